@@ -31,11 +31,13 @@ export function envName(name) {
 export function loadSettings(env = process.env) {
   const here = dirname(fileURLToPath(import.meta.url));
   const file = env.CLIPWISE_SETTINGS ? resolve(env.CLIPWISE_SETTINGS) : resolve(here, 'settings.dev.json');
-  let fromFile = {};
+  let fromFile;
   try {
     fromFile = JSON.parse(readFileSync(file, 'utf8'));
   } catch (e) {
-    throw new Error(`settings: cannot read ${file}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`settings: cannot read ${file}: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
   }
   const out = {};
   for (const name of SETTING_NAMES) {

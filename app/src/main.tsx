@@ -1,0 +1,32 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { blue } from '@mui/material/colors';
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from './platform';
+import { webPlatform } from './platform/web';
+import { Route, startRootNav } from './ui/nav';
+import { NavStackView } from './ui/nav_view';
+import { Index } from './utils/index_view';
+import './main.css';
+
+const theme = createTheme({ palette: { primary: blue } });
+
+/** The application: one route, "/index", the shell. */
+export function MyApp() {
+  return <Index />;
+}
+
+function main(): void {
+  // Platform services first: every page uses them from its first build on.
+  installPlatform(webPlatform());
+  const nav = startRootNav(new Route('page', () => <MyApp />, '/index'));
+  createRoot(document.getElementById('root')!).render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavStackView stack={nav} />
+    </ThemeProvider>,
+  );
+  void import('./pwa').then((m) => m.registerServiceWorker());
+}
+
+main();

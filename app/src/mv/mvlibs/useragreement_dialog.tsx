@@ -1,0 +1,50 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { helpPageUrl } from '../../config/config';
+import { platform } from '../../platform';
+import { rootNav, type Route } from '../../ui/nav';
+import { useNav, useRoute } from '../../ui/nav_view';
+import { iniDeviceInfo } from '../../userref/inilog';
+import { pre_UserAgreementHtml_mv, putPreferenceIntMv } from '../dbop/movies_common';
+import type { DialogArgs } from './dialog_args';
+
+/** Records the agreement, then starts the identity step; a failed write keeps the dialog open. */
+export async function acceptAgreement(close: () => void): Promise<void> {
+  try {
+    await putPreferenceIntMv(pre_UserAgreementHtml_mv, 2);
+  } catch (e) {
+    console.log(e);
+    return;
+  }
+  void iniDeviceInfo().catch((e: unknown) => console.log(e));
+  close();
+}
+
+export function UseragreementDialog() {
+  const nav = useNav();
+  const route = useRoute() as Route;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', width: '78vw', maxWidth: 420, height: '70vh' }}>
+      {/* The privacy page is shown without scripts. */}
+      <iframe
+        title="隐私政策"
+        src={helpPageUrl('yszc_clipwise.html')}
+        sandbox=""
+        referrerPolicy="no-referrer"
+        style={{ flex: 1, border: 0, width: '100%' }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
+        <Button onClick={() => platform().lifecycle.requestExit()}>不同意</Button>
+        <Button variant="contained" onClick={() => void acceptAgreement(() => nav.pop(true, route))}>
+          同意
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export const UseragreementdialogUtil = {
+  showConfirmDialog(_context: unknown, _args: DialogArgs): void {
+    void rootNav.showDialog(() => <UseragreementDialog />, 'agreement-dialog');
+  },
+};

@@ -1,0 +1,69 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { NavStack, Route } from './nav';
+
+const RouteContext = createContext<Route | null>(null);
+const StackContext = createContext<NavStack | null>(null);
+
+/** The route a component is drawn in. */
+export function useRoute(): Route | null {
+  return useContext(RouteContext);
+}
+
+/** The nearest navigation stack (Navigator.of). */
+export function useNav(): NavStack {
+  const nav = useContext(StackContext);
+  if (!nav) throw new Error('no navigation stack');
+  return nav;
+}
+
+function RouteView({ route, hidden, stack }: { route: Route; hidden: boolean; stack: NavStack }) {
+  const content = (
+    <StackContext.Provider value={stack}>
+      <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
+    </StackContext.Provider>
+  );
+  if (route.kind === 'dialog') {
+    // Modal: neither a tap outside nor Escape closes it; only its own buttons do.
+    return (
+      <Dialog open={!hidden} onClose={() => {}} keepMounted>
+        {content}
+      </Dialog>
+    );
+  }
+  return (
+    <div className="route-page" style={{ display: hidden ? 'none' : 'flex' }} data-route={route.name}>
+      {content}
+    </div>
+  );
+}
+
+/**
+ * Draws a stack: every route stays mounted so that pages below keep their state; pages under
+ * the top page are hidden, dialogs show over the page below them.
+ */
+export function NavStackView({ stack }: { stack: NavStack }): ReactNode {
+  useSyncExternalStore(stack.subscribe, stack.getVersion);
+  const parent = useRoute();
+  useEffect(() => {
+    if (!parent) return;
+    parent.children.add(stack);
+    return () => void parent.children.delete(stack);
+  }, [parent, stack]);
+
+  const routes = stack.routes;
+  let lastPage = routes.length - 1;
+  while (lastPage > 0 && routes[lastPage].kind === 'dialog') lastPage--;
+  return (
+    <>
+      {routes.map((r, i) => (
+        <RouteView
+          key={r.id}
+          route={r}
+          stack={stack}
+          hidden={r.kind === 'page' ? i !== lastPage : i < lastPage}
+        />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,99 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config/config';
+import { settings } from '../config/settings';
+import { PIXEL_5 } from '../platform/device/index.node';
+import { installNodePlatform } from '../platform/node';
+import { Preferences } from '../platform/prefs/store';
+import { iniDeviceInfo, UserAgent } from './inilog';
+
+// The checksum is computed here from the FNV-1a definition, independently of the product's hash.
+function referenceFnv1a(text: string): string {
+  let h = 2166136261n;
+  for (const b of Buffer.from(text, 'utf8')) h = ((h ^ BigInt(b)) * 16777619n) & 0xffffffffn;
+  return h.toString(16);
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('UserAgent', () => {
+  it('builds the Pixel 5 text with its checksum', () => {
+    const ua = new UserAgent();
+    Object.assign(ua, {
+      appVersion: '1.5.1001',
+      deviceModel: 'Pixel 5',
+      osName: 'QD1A.190821.011',
+      osDetail: 'zh',
+      screenSize: '1*1',
+      deviceId: 'a1b2__1700000000000',
+      channel: 'google_redfin',
+    });
+    const cs = referenceFnv1a(
+      `1.5.1001 Pixel 5 QD1A.190821.011 zh 1*1 a1b2__1700000000000 ${settings.checksumConstant}`,
+    );
+    expect(ua.getUserAgentString()).toBe(
+      `vantu/1.5.1001 (Pixel 5; QD1A.190821.011; zh; 1*1; a1b2__1700000000000; cs:${cs}; ch:google_redfin)`,
+    );
+  });
+
+  it('cleans "; ", ":", "~" and "/" out of the model (not out of the device id)', () => {
+    const ua = new UserAgent();
+    ua.deviceModel = 'a/b:c~d; e';
+    ua.deviceId = 'x:y';
+    const text = ua.getUserAgentString();
+    expect(ua.deviceModel).toBe('a b c d e');
+    expect(text).toContain('(a b c d e; ');
+    expect(text).toContain('; x:y; cs:');
+  });
+});
+
+describe('iniDeviceInfo', () => {
+  async function logServer() {
+    const seen: IncomingHttpHeaders[] = [];
+    const server = createServer((req, res) => {
+      seen.push(req.headers);
+      res.end('{"result":{"code":0,"msg":"OK"}}');
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    return { seen, server, port: (server.address() as AddressInfo).port };
+  }
+
+  it('builds and stores the identity once on Android and sends one start-up log', async () => {
+    const { seen, server, port } = await logServer();
+    // The log server's address comes from the settings; point the client at the test server.
+    const { platform, prefs } = installNodePlatform({ device: { android: PIXEL_5 } });
+    const send = platform.http.send.bind(platform.http);
+    platform.http.send = (r) =>
+      send({ ...r, url: r.url.replace(/^http:\/\/[^/]+\//, `http://127.0.0.1:${port}/`) });
+    vi.useFakeTimers({ now: 1700000000000, toFake: ['Date'] });
+
+    await iniDeviceInfo();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(config.device_uuidString).toBe('a1b2__1700000000000');
+    expect(config.userAgentString).toMatch(
+      /^vantu\/1\.5\.1001 \(Pixel 5; QD1A\.190821\.011; zh; 1\*1; a1b2__1700000000000; cs:[0-9a-f]+; ch:google_redfin\)$/,
+    );
+    expect(seen[0]['user-agent']).toBe(config.userAgentString);
+    // The leading tab is optional white space in HTTP, so servers see the value without it.
+    expect(seen[0].cookie).toBe(`token=${settings.logToken};`);
+    await vi.waitFor(() => expect(prefs.get('pre_userAgentString')?.value).toBe(config.userAgentString));
+
+    // A second start finds the stored text and sends nothing.
+    Preferences.reset();
+    config.userAgentString = '';
+    await iniDeviceInfo();
+    expect(config.userAgentString).toBe(prefs.get('pre_userAgentString')?.value);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toHaveLength(1);
+    server.close();
+  });
+
+  it('builds nothing on a platform with no description, and rebuilds over an empty stored text', async () => {
+    const { prefs } = installNodePlatform({ prefs: { pre_userAgentString: { kind: 'string', value: '' } } });
+    await iniDeviceInfo();
+    expect(config.userAgentString).toBe('');
+    expect(prefs.get('pre_userAgentString')).toEqual({ kind: 'string', value: '' });
+    expect(prefs.has('pre_device_uuidString')).toBe(false);
+  });
+});

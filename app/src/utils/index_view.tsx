@@ -1,0 +1,51 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import { DataUp_tabs } from '../mv/data_mv/dataup_view';
+import { VideoListPage } from '../mv/cont/video_list_view';
+import { ExePerSentence } from '../mv/exec_mv/exec_persentence_view';
+import { Hall } from '../mv/hall_mv/hall_view';
+import { usePageState } from '../ui/use_page_state';
+import { _IndexState } from './index';
+
+const PAGES: ReadonlyArray<() => ReactNode> = [
+  () => <DataUp_tabs />,
+  () => <VideoListPage />,
+  () => <ExePerSentence />,
+  () => <Hall />,
+];
+
+/** The root page: the page of the selected tab above the fixed bottom bar. */
+export function Index() {
+  const state = usePageState(() => new _IndexState());
+  state.inistat();
+  const page = state._currentPage!;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+      {/* The key makes a tab change discard the page shown and create the selected one afresh. */}
+      <Box
+        key={page.index}
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {PAGES[page.index]()}
+      </Box>
+      <BottomNavigation
+        showLabels
+        value={state._currentIndex}
+        onChange={(_, i: number) => state.onTabTap(i)}
+        sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {state._navigationViews.map((v, i) => (
+          <BottomNavigationAction
+            key={i}
+            label={v.label}
+            data-tab={i}
+            icon={<img src={v.icon} width={24} height={24} alt="" draggable={false} />}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,97 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { loadSettings } from '../settings/load.mjs';
+
+const assetsDir = resolve(__dirname, 'assets');
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? listFiles(full) : [full];
+  });
+}
+
+/**
+ * The files the application ships (seed database, bundled clips, tab images) keep their
+ * package paths ("assets/mvs/3_1_1_1.mp4"), so they are copied as they are rather than hashed.
+ */
+function packagedAssets(): Plugin {
+  return {
+    name: 'clipwise-packaged-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets/', (req, res, next) => {
+        const file = resolve(
+          assetsDir,
+          decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, ''),
+        );
+        if (!file.startsWith(assetsDir + sep)) return next();
+        try {
+          res.end(readFileSync(file));
+        } catch {
+          next();
+        }
+      });
+    },
+    generateBundle() {
+      for (const file of listFiles(assetsDir)) {
+        const rel = relative(assetsDir, file).split(sep).join('/');
+        if (rel.endsWith('.md')) continue;
+        this.emitFile({ type: 'asset', fileName: `assets/${rel}`, source: readFileSync(file) });
+      }
+    },
+  };
+}
+
+export default defineConfig(() => {
+  // Fails the build with the name of any missing deployment setting.
+  const settings = loadSettings();
+  return {
+    root: __dirname,
+    base: '/',
+    define: { __SETTINGS__: JSON.stringify(settings) },
+    build: {
+      outDir: 'dist',
+      assetsDir: 'static',
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+    },
+    worker: { format: 'es' as const },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 8080 },
+    plugins: [
+      react(),
+      packagedAssets(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: false,
+        manifest: {
+          name: '影听写 · 英语影视听写练习',
+          short_name: '影听写',
+          description: '用影视片段练习英语听力与听写',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#2196f3',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,wasm,mp4,db,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+  };
+});

@@ -1,0 +1,100 @@
+// Schema steps, applied in order once each; a step is a list of single statements so that both
+// engines run it the same way. Never edit a step that has shipped: add a new one.
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE films (
+      id integer PRIMARY KEY,
+      name text NOT NULL,
+      name_en text NOT NULL,
+      name_zh text NOT NULL,
+      season integer NOT NULL,
+      episode integer NOT NULL,
+      pre text NOT NULL,
+      segcount integer NOT NULL
+    )`,
+    `CREATE TABLE segments (
+      id integer PRIMARY KEY,
+      mid integer NOT NULL REFERENCES films (id) ON DELETE CASCADE,
+      segindex integer NOT NULL,
+      srtindex integer NOT NULL,
+      speaker text NOT NULL,
+      en text NOT NULL,
+      zh text NOT NULL
+    )`,
+    `CREATE INDEX segments_by_film ON segments (mid, segindex)`,
+    `CREATE TABLE devices (
+      uid integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      device_id text NOT NULL UNIQUE,
+      first_seen timestamptz NOT NULL
+    )`,
+    `CREATE TABLE startup_logs (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      received_at timestamptz NOT NULL,
+      day date NOT NULL,
+      user_agent text,
+      device_id text,
+      uid integer REFERENCES devices (uid),
+      checksum_ok boolean NOT NULL,
+      token_verdict text NOT NULL CHECK (token_verdict IN ('valid', 'invalid', 'absent'))
+    )`,
+    `CREATE TABLE study_logs (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      received_at timestamptz NOT NULL,
+      day date NOT NULL,
+      user_agent text,
+      device_id text,
+      uid integer REFERENCES devices (uid),
+      checksum_ok boolean NOT NULL,
+      token_verdict text NOT NULL CHECK (token_verdict IN ('valid', 'invalid', 'absent')),
+      raw_body text NOT NULL,
+      planid integer NOT NULL,
+      round integer NOT NULL,
+      round_idx integer NOT NULL,
+      wordid integer NOT NULL,
+      bookid integer NOT NULL,
+      choice_wordid integer NOT NULL,
+      choice_bookid integer NOT NULL,
+      choice_pos integer NOT NULL,
+      correct integer NOT NULL,
+      type integer NOT NULL,
+      hard_level integer NOT NULL,
+      client_time bigint NOT NULL,
+      lat double precision NOT NULL,
+      lon double precision NOT NULL,
+      algorithm text NOT NULL,
+      params text NOT NULL
+    )`,
+    `CREATE INDEX study_logs_ranking ON study_logs (day, uid) WHERE checksum_ok`,
+    `CREATE TABLE ad_logs (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      received_at timestamptz NOT NULL,
+      day date NOT NULL,
+      user_agent text,
+      device_id text,
+      uid integer REFERENCES devices (uid),
+      checksum_ok boolean NOT NULL,
+      token_verdict text NOT NULL CHECK (token_verdict IN ('valid', 'invalid', 'absent')),
+      raw_body text NOT NULL,
+      planid integer NOT NULL,
+      planid_2 integer,
+      dicid integer NOT NULL,
+      bookid integer NOT NULL,
+      wordid integer NOT NULL,
+      start_time bigint NOT NULL,
+      end_time bigint NOT NULL,
+      click_time bigint NOT NULL
+    )`,
+    `CREATE TABLE feedback (
+      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      received_at timestamptz NOT NULL,
+      day date NOT NULL,
+      user_agent text,
+      device_id text,
+      uid integer REFERENCES devices (uid),
+      checksum_ok boolean NOT NULL,
+      token_verdict text NOT NULL CHECK (token_verdict IN ('valid', 'invalid', 'absent')),
+      raw_body text NOT NULL,
+      content text NOT NULL
+    )`,
+  ],
+];
