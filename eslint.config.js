@@ -34,6 +34,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright fixtures declare their dependencies with an object pattern, empty when there are none.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
     // Only the platform layer may reach the browser or Node; the rest goes through its interfaces.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/main.tsx', 'app/src/pwa.ts', 'app/src/**/*.test.{ts,tsx}'],

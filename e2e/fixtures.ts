@@ -37,3 +37,28 @@ export { expect } from '@playwright/test';
 export async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().tap();
 }
+
+/** The reference server (API 5000, site host and CDN 8000) on a fresh embedded database. */
+export type ReferenceServer = Awaited<ReturnType<typeof import('../server/src/main.ts').start>>;
+
+export const withServer = test.extend<object, { refServer: ReferenceServer }>({
+  refServer: [
+    async ({}, use) => {
+      const { mkdtempSync, rmSync } = await import('node:fs');
+      const { tmpdir } = await import('node:os');
+      const { join } = await import('node:path');
+      const { start } = await import('../server/src/main.ts');
+      const dataDir = mkdtempSync(join(tmpdir(), 'clipwise-e2e-'));
+      const running = await start({
+        ...process.env,
+        DATABASE_URL: '',
+        CLIPWISE_DATA_DIR: dataDir,
+        CLIPWISE_LOG_LEVEL: 'warn',
+      });
+      await use(running);
+      await running.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
