@@ -16,6 +16,7 @@ export default defineConfig({
         },
         define: { __SETTINGS__: settings },
       },
+      { test: { name: 'settings', root: 'settings', include: ['*.test.ts'] } },
       { test: { name: 'server', root: 'server', include: ['src/**/*.test.ts'], environment: 'node' } },
       {
         test: {
