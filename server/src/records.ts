@@ -97,7 +97,13 @@ export function recordMembers(raw: string): Array<[string, unknown]> {
     throw new BadInput('body is not JSON');
   }
   const [only] = Array.isArray(parsed) ? parsed : [];
-  if (!Array.isArray(parsed) || parsed.length !== 1 || typeof only !== 'object' || only === null || Array.isArray(only)) {
+  if (
+    !Array.isArray(parsed) ||
+    parsed.length !== 1 ||
+    typeof only !== 'object' ||
+    only === null ||
+    Array.isArray(only)
+  ) {
     throw new BadInput('body must be an array holding one record object');
   }
   // The text is valid JSON of the shape [ { ... } ], so a plain scan of its tokens is safe from here on.
@@ -155,7 +161,8 @@ function valueEnd(text: string, i: number): number {
  * with line breaks and tabs removed, is read only when the parameter is missing.
  */
 export function feedbackContent(query: unknown, body: string): string {
-  const q = typeof query === 'object' && query !== null ? (query as Record<string, unknown>).content : undefined;
+  const q =
+    typeof query === 'object' && query !== null ? (query as Record<string, unknown>).content : undefined;
   if (typeof q === 'string') return q;
   if (Array.isArray(q)) throw new BadInput('"content" given more than once');
   const m = /^\{\s*"content" : ([\s\S]*),\s*\}$/.exec(body.trim());

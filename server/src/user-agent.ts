@@ -27,7 +27,10 @@ export function fnv1a32(bytes: Uint8Array): number {
 
 const encoder = new TextEncoder();
 
-export function userAgentChecksum(fields: Omit<UserAgentFields, 'checksum' | 'channel'>, constant: string): string {
+export function userAgentChecksum(
+  fields: Omit<UserAgentFields, 'checksum' | 'channel'>,
+  constant: string,
+): string {
   const input = [
     fields.appVersion,
     fields.deviceModel,
@@ -82,7 +85,8 @@ export function buildUserAgent(
   raw: Omit<UserAgentFields, 'checksum'>,
   constant: string,
 ): { text: string; fields: UserAgentFields } {
-  const clean = (s: string) => s.replaceAll('; ', ' ').replaceAll(':', ' ').replaceAll('~', ' ').replaceAll('/', ' ');
+  const clean = (s: string) =>
+    s.replaceAll('; ', ' ').replaceAll(':', ' ').replaceAll('~', ' ').replaceAll('/', ' ');
   const f = {
     ...raw,
     deviceModel: clean(raw.deviceModel),

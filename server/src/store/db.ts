@@ -26,7 +26,12 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       return (await lite.query<T>(sql, params)).rows;
     },
     transaction: (fn) =>
-      lite.transaction((tx) => fn({ query: async <T extends Row>(sql: string, params: unknown[] = []) => (await tx.query<T>(sql, params)).rows })),
+      lite.transaction((tx) =>
+        fn({
+          query: async <T extends Row>(sql: string, params: unknown[] = []) =>
+            (await tx.query<T>(sql, params)).rows,
+        }),
+      ),
     close: () => lite.close(),
   };
 }
@@ -35,12 +40,15 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 // server stores (ids, milliseconds) lies within the safe integer range.
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 /** PostgreSQL through a pool; with a schema, every connection works in it (created when missing). */
 export async function openPostgres(connectionString: string, schema?: string): Promise<Db> {
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error(`bad schema name ${schema}`);
   if (schema) {
     const c = new pg.Client({ connectionString });
     await c.connect();
@@ -50,7 +58,12 @@ export async function openPostgres(connectionString: string, schema?: string): P
       await c.end();
     }
   }
-  const pool = new pg.Pool({ connectionString, types, max: 10, options: schema ? `-c search_path=${schema}` : undefined });
+  const pool = new pg.Pool({
+    connectionString,
+    types,
+    max: 10,
+    options: schema ? `-c search_path=${schema}` : undefined,
+  });
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on the next query.
   });
@@ -66,7 +79,10 @@ export async function openPostgres(connectionString: string, schema?: string): P
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
-        const result = await fn({ query: async <T extends Row>(sql: string, params: unknown[] = []) => (await client.query<T>(sql, params)).rows });
+        const result = await fn({
+          query: async <T extends Row>(sql: string, params: unknown[] = []) =>
+            (await client.query<T>(sql, params)).rows,
+        });
         await client.query('COMMIT');
         return result;
       } catch (e) {

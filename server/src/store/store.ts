@@ -1,7 +1,7 @@
 import type { Film } from '../content.ts';
 import type { AdRow, StudyRow } from '../records.ts';
 import type { TokenVerdict } from '../token.ts';
-import { openPglite, openPostgres, type Db, type Queryable } from './db.ts';
+import { openPglite, openPostgres, type Db } from './db.ts';
 import { MIGRATIONS } from './migrations.ts';
 
 /** What the server knows about one request that carries a record. */
@@ -73,7 +73,9 @@ class SqlStore implements Store {
       await q.query(
         'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
       );
-      const done = new Set((await q.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version));
+      const done = new Set(
+        (await q.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+      );
       for (const [i, statements] of MIGRATIONS.entries()) {
         if (done.has(i + 1)) continue;
         for (const sql of statements) await q.query(sql);
@@ -141,7 +143,8 @@ class SqlStore implements Store {
   async deviceUid(deviceId: string): Promise<number> {
     const known = this.uids.get(deviceId);
     if (known !== undefined) return known;
-    const find = () => this.db.query<{ uid: number }>('SELECT uid FROM devices WHERE device_id = $1', [deviceId]);
+    const find = () =>
+      this.db.query<{ uid: number }>('SELECT uid FROM devices WHERE device_id = $1', [deviceId]);
     let rows = await find();
     if (rows.length === 0) {
       rows = await this.db.query<{ uid: number }>(
@@ -157,7 +160,7 @@ class SqlStore implements Store {
     return uid;
   }
 
-  private async insertLog(table: string, r: Receipt, fields: Record<string, unknown>, q: Queryable = this.db): Promise<void> {
+  private async insertLog(table: string, r: Receipt, fields: Record<string, unknown>): Promise<void> {
     const uid = r.checksumOk && r.deviceId ? await this.deviceUid(r.deviceId) : null;
     const row: Record<string, unknown> = {
       received_at: r.receivedAt.toISOString(),
@@ -172,7 +175,7 @@ class SqlStore implements Store {
     const columns = Object.keys(row);
     // Table and column names come from this file and the record field tables, never from a request.
     if (!IDENT.test(table) || !columns.every((c) => IDENT.test(c))) throw new Error('bad identifier');
-    await q.query(
+    await this.db.query(
       `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`,
       Object.values(row),
     );

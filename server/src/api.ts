@@ -1,0 +1,111 @@
+// The API host: catalogue pages, a film's segments, and the ranking (the site host's role on port 5000).
+import type { FastifyInstance } from 'fastify';
+import { dayBounds, monthBounds } from './days.ts';
+import type { Store } from './store/store.ts';
+
+export interface ApiOptions {
+  store: Store;
+  cdnBase: string;
+  now: () => Date;
+}
+
+const SEGMENT_WINDOW = 20;
+const RANKING_SIZE = 50;
+
+const int = { type: 'integer' } as const;
+const str = { type: 'string' } as const;
+const arrayOf = (properties: Record<string, unknown>) => ({
+  type: 'array',
+  items: { type: 'object', properties, required: Object.keys(properties), additionalProperties: false },
+});
+
+// Key order of the replies follows these schemas.
+const filmReply = arrayOf({
+  id: int,
+  name: str,
+  icon: str,
+  season: int,
+  episode: int,
+  pre: str,
+  segcount: int,
+});
+const segmentReply = arrayOf({
+  id: int,
+  mid: int,
+  sid: int,
+  eid: int,
+  iid: int,
+  cdn: str,
+  zh: str,
+  en: str,
+  segindex: int,
+});
+const rankingReply = arrayOf({ num: int, uid: int });
+
+export async function apiRoutes(app: FastifyInstance, { store, cdnBase, now }: ApiOptions): Promise<void> {
+  app.get<{ Querystring: { pageIndex: string; pageSize: string } }>(
+    '/minfo',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['pageIndex', 'pageSize'],
+          properties: {
+            pageIndex: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+            pageSize: { type: 'string', pattern: '^([1-9][0-9]?|100)$' },
+          },
+        },
+        response: { 200: filmReply },
+      },
+    },
+    async (req) => {
+      const size = Number(req.query.pageSize);
+      const films = await store.filmsPage((Number(req.query.pageIndex) - 1) * size, size);
+      return films.map((f) => ({
+        id: f.id,
+        name: f.name,
+        icon: `${cdnBase}posters/${f.id}.jpg`,
+        season: f.season,
+        episode: f.episode,
+        pre: f.pre,
+        segcount: f.segcount,
+      }));
+    },
+  );
+
+  app.get<{ Params: { key: string } }>(
+    '/seginfo/:key',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { key: { type: 'string', pattern: '^[0-9]{1,9}_-?[0-9]{1,9}$' } },
+        },
+        response: { 200: segmentReply },
+      },
+    },
+    async (req) => {
+      const [mid, segindex] = req.params.key.split('_').map(Number);
+      // Two segments before the asked index as well, so the app finds the ones around its position.
+      const rows = await store.segmentsFrom(mid, segindex - 2, SEGMENT_WINDOW);
+      return rows.map((s) => ({
+        id: s.id,
+        mid: s.mid,
+        sid: s.season,
+        eid: s.episode,
+        iid: s.srtindex,
+        cdn: `clips/${s.mid}/${s.id}.mp4`,
+        zh: s.zh,
+        en: s.en,
+        segindex: s.segindex,
+      }));
+    },
+  );
+
+  const ranking = (bounds: (d: Date) => { from: string; until: string }) => async () => {
+    const { from, until } = bounds(now());
+    return store.ranking(from, until, RANKING_SIZE);
+  };
+  app.get('/orderbyday', { schema: { response: { 200: rankingReply } } }, ranking(dayBounds));
+  app.get('/orderbymonth', { schema: { response: { 200: rankingReply } } }, ranking(monthBounds));
+}
