@@ -12,11 +12,61 @@ export const DICTIONARY_DIR = fileURLToPath(new URL('.', import.meta.url));
 /** Source files: words.tsv and words-<part>.tsv, read in name order. */
 export const SOURCE_FILE_PATTERN = /^words(-[a-z0-9]+)?\.tsv$/;
 
-// Headwords whose first CMU entry is not the pronunciation a learner should see: the CMU key to
-// use instead. ("dr" is "drive" in CMU; "read" lists the past tense first.)
+// Headwords whose first CMU entry is not the reading a learner should see first: the CMU key to
+// use instead. ("dr" is "drive" in CMU; "read" lists the past tense first; "live" the adjective;
+// "camera" has a syllabic R.)
 export const PRON_KEYS = {
+  africa: 'africa(2)',
+  camera: 'camera(2)',
+  cameras: 'cameras(2)',
+  close: 'close(2)',
+  conference: 'conference(2)',
+  costume: 'costume(2)',
+  difference: 'difference(2)',
+  different: 'different(2)',
+  direct: 'direct(2)',
+  direction: 'direction(3)',
+  director: 'director(2)',
   dr: 'doctor',
+  every: 'every(2)',
+  excuse: 'excuse(2)',
+  federal: 'federal(2)',
+  general: 'general(2)',
+  history: 'history(2)',
+  lead: 'lead(2)',
+  live: 'live(2)',
+  lives: 'lives(2)',
+  natural: 'natural(2)',
+  naturally: 'naturally(2)',
+  nobody: 'nobody(2)',
+  perfect: 'perfect(2)',
   read: 'read(2)',
+  record: 'record(2)',
+  records: 'records(2)',
+  separate: 'separate(2)',
+  subject: 'subject(2)',
+  suspect: 'suspect(2)',
+  tear: 'tear(2)',
+  tears: 'tears(2)',
+  thirty: 'thirty(2)',
+  use: 'use(2)',
+  usual: 'usual(2)',
+  victory: 'victory(2)',
+  wind: 'wind(2)',
+  wound: 'wound(2)',
+};
+
+// Headwords CMU lacks, or whose CMU entries are all odd ("probably" with a stressed last syllable,
+// "actually" with a stressed second one), spelt in CMU's phones after the CMU entries of the word or its parts.
+export const PRON_ARPABET = {
+  actually: 'AE1 K CH UW0 AH0 L IY0',
+  directly: 'D AY0 R EH1 K T L IY0',
+  flatmate: 'F L AE1 T M EY2 T',
+  outta: 'AW1 T AH0',
+  probably: 'P R AA1 B AH0 B L IY0',
+  sorta: 'S AO1 R T AH0',
+  toothache: 'T UW1 TH EY2 K',
+  unusual: 'AH0 N Y UW1 ZH UW0 AH0 L',
 };
 
 const WORD_RE = /^'?[A-Za-z0-9](?:[A-Za-z0-9'.-]*[A-Za-z0-9'])?$/;
@@ -53,7 +103,7 @@ export function compareWords(a, b) {
 /** The IPA pronunciation of a headword in slashes, or "" when CMU does not have it. */
 export function pronounce(word) {
   const lower = word.toLowerCase();
-  const arpabet = cmu[PRON_KEYS[lower] ?? lower];
+  const arpabet = PRON_ARPABET[lower] ?? cmu[PRON_KEYS[lower] ?? lower];
   return arpabet === undefined ? '' : arpabetToDisplay(arpabet);
 }
 

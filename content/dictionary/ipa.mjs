@@ -44,51 +44,49 @@ const CONSONANTS = {
 };
 
 // Onsets that may begin an English syllable (besides any single consonant but NG).
-const CLUSTER_ONSETS = new Set(
-  [
-    'P R',
-    'P L',
-    'P Y',
-    'B R',
-    'B L',
-    'B Y',
-    'T R',
-    'T W',
-    'D R',
-    'D W',
-    'K R',
-    'K L',
-    'K W',
-    'K Y',
-    'G R',
-    'G L',
-    'G W',
-    'F R',
-    'F L',
-    'F Y',
-    'V Y',
-    'M Y',
-    'HH Y',
-    'TH R',
-    'TH W',
-    'SH R',
-    'S P',
-    'S T',
-    'S K',
-    'S M',
-    'S N',
-    'S L',
-    'S W',
-    'S F',
-    'S P R',
-    'S P L',
-    'S P Y',
-    'S T R',
-    'S K R',
-    'S K W',
-    'S K Y',
-  ],
-);
+const CLUSTER_ONSETS = new Set([
+  'P R',
+  'P L',
+  'P Y',
+  'B R',
+  'B L',
+  'B Y',
+  'T R',
+  'T W',
+  'D R',
+  'D W',
+  'K R',
+  'K L',
+  'K W',
+  'K Y',
+  'G R',
+  'G L',
+  'G W',
+  'F R',
+  'F L',
+  'F Y',
+  'V Y',
+  'M Y',
+  'HH Y',
+  'TH R',
+  'TH W',
+  'SH R',
+  'S P',
+  'S T',
+  'S K',
+  'S M',
+  'S N',
+  'S L',
+  'S W',
+  'S F',
+  'S P R',
+  'S P L',
+  'S P Y',
+  'S T R',
+  'S K R',
+  'S K W',
+  'S K Y',
+]);
 
 function isLegalOnset(consonants) {
   if (consonants.length === 0) return true;
@@ -113,10 +111,17 @@ function vowelIpa(base, stress) {
 
 /**
  * Converts one ARPAbet transcription ("AE1 P AH0 L") to IPA without slashes ("ˈæpəl").
- * Throws on a symbol it does not know.
+ * Ignores a trailing "# comment"; throws on a symbol it does not know.
  */
 export function arpabetToIpa(arpabet) {
-  const phones = arpabet.trim().split(/\s+/).filter(Boolean);
+  // A few CMU entries end in a comment ("AA1 L T OW2 # name, finnish").
+  const phones = arpabet.replace(/#.*$/, '').trim().split(/\s+/).filter(Boolean);
+  // CMU writes "arrest" as ER0 EH1 S T: before a stressed vowel an unstressed ER is schwa plus an
+  // R that opens the next syllable (/əˈrɛst/, /ˈɑːpəˌreɪt/); before an unstressed vowel it stays ɚ
+  // (/ˈmɛmɚi/).
+  for (let i = phones.length - 2; i >= 0; i--) {
+    if (phones[i] === 'ER0' && /^[A-Z]+[12]$/.test(phones[i + 1])) phones.splice(i, 1, 'AH0', 'R');
+  }
   // Each syllable: { onset: string[] (ARPAbet consonants), nucleus: string (IPA), stress, coda: string[] }
   const syllables = [];
   let pending = [];
