@@ -2,6 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { blue } from '@mui/material/colors';
 import { createRoot } from 'react-dom/client';
+import { OtherTabNotice } from './db/other_tab_notice';
 import { installPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { Route, startRootNav } from './ui/nav';
@@ -24,6 +25,7 @@ function main(): void {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavStackView stack={nav} />
+      <OtherTabNotice />
     </ThemeProvider>,
   );
   void import('./pwa').then((m) => m.registerServiceWorker());

@@ -8,6 +8,10 @@ import type { DeviceInfoService } from './device/types';
 import type { HttpClient } from './http/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { PreferencesBackend } from './prefs/types';
+import type { FilesService } from './files/types';
+import type { SqliteService } from './sqlite/types';
+import type { VideoService } from './video/types';
+import type { WeChatSdk } from './wechat/types';
 
 export interface Platform {
   prefs: PreferencesBackend;
@@ -15,6 +19,10 @@ export interface Platform {
   device: DeviceInfoService;
   lifecycle: AppLifecycle;
   http: HttpClient;
+  sqlite: SqliteService;
+  files: FilesService;
+  video: VideoService;
+  wechat: WeChatSdk;
 }
 
 let installed: Platform | null = null;

@@ -1,0 +1,52 @@
+import { onPlatformInstalled, platform } from '../platform';
+import { firstIntValue, joinPath, type Database } from '../platform/sqlite/types';
+
+/** The one process-wide connection to "movies_ph.db": movie tables and dictionary alike. */
+export let db_comm: Database | null = null;
+
+export function setDbComm(db: Database): Database {
+  db_comm = db;
+  return db;
+}
+
+/** For tests: back to the empty handle of a fresh start. */
+export function resetDbComm(): void {
+  db_comm = null;
+}
+
+// A connection belongs to the storage of the platform that opened it.
+onPlatformInstalled(() => resetDbComm());
+
+async function openFallback(name: string): Promise<Database> {
+  const sqlite = platform().sqlite;
+  return setDbComm(await sqlite.openDatabase(joinPath(await sqlite.databasesDirectory(), name)));
+}
+
+/**
+ * Opens the copy in the documents directory when it exists and its probe counts rows; otherwise
+ * the file of that name in the databases directory. The result is also left in `db_comm`.
+ */
+export async function openProbed(name: string, probe: string): Promise<Database> {
+  try {
+    const sqlite = platform().sqlite;
+    const primary = joinPath(await sqlite.documentsDirectory(), name);
+    if (!(await sqlite.exists(primary))) return await openFallback(name);
+    const db = setDbComm(await sqlite.openDatabase(primary));
+    const n = firstIntValue(await db.rawQuery(probe));
+    if (n !== null && n > 0) return db;
+    return await openFallback(name);
+  } catch {
+    return openFallback(name);
+  }
+}
+
+/** Opens the dictionary file; probes the dictionary's own table. */
+export function get_db(name: string): Promise<Database> {
+  return openProbed(name, 'SELECT COUNT(*) FROM search_words limit 10');
+}
+
+/** The shared connection if there is one, whatever `name` says; otherwise opens it. */
+export async function get_dic_db(name: string): Promise<Database> {
+  if (db_comm) return db_comm;
+  return setDbComm(await get_db(name));
+}

@@ -1,0 +1,151 @@
+import { Mutex } from 'async-mutex';
+import { SeginfoDao } from '../cont/seg_from_network';
+import type { SeginfoModel } from '../cont/seginfo_model';
+import { get_movies_db, movies_ph_db, Table_seg_info } from './mv_db_1';
+import { seginfoModelToMap, updateMvStatus } from './mv_db_2';
+import {
+  getPreferenceIntMv_1,
+  getPreferenceIntMv_3,
+  mvSettings,
+  pre_current_mv,
+  preference_seg_index,
+  putPreferenceIntMv,
+} from './movies_common';
+import type { Database, Row } from '../../platform/sqlite/types';
+
+/** One segment as the practice page uses it. */
+export class MoviesItem {
+  constructor(
+    public id: number,
+    public mid: number,
+    public sid: string,
+    public eid: string,
+    public srtindex: number,
+    public segindex: number,
+    public cdn: string,
+    public en: string,
+    public zh: string,
+  ) {}
+
+  static fromDbMap(row: Row): MoviesItem {
+    return new MoviesItem(
+      Number(row.id),
+      Number(row.mid),
+      String(row.sid),
+      String(row.eid),
+      Number(row.srtindex),
+      Number(row.segindex),
+      row.cdn as string,
+      row.en as string,
+      row.zh as string,
+    );
+  }
+}
+
+export const SEG_COLUMNS = ['id', 'mid', 'sid', 'eid', 'srtindex', 'segindex', 'cdn', 'en', 'zh'];
+const AHEAD_COLUMNS = ['id', 'mid', 'eid', 'srtindex', 'segindex', 'cdn', 'en', 'zh'];
+
+/** Retries of getMovie_info over the life of the process. */
+export let count = 0;
+
+export function resetMoviesItem(): void {
+  count = 0;
+  inserting.clear();
+}
+
+const inserting = new Set<Promise<void>>();
+// Check and insert are two statements; two loads fetching the same records at once must not
+// both find a record missing, so the pairs run one after another.
+const insertLock = new Mutex();
+
+function insertIfMissing(db: Database, record: SeginfoModel): void {
+  const task = insertLock.runExclusive(async () => {
+    try {
+      const found = await db.query(Table_seg_info, {
+        columns: ['id'],
+        where: 'id=?',
+        whereArgs: [record.id],
+        limit: 1,
+      });
+      if (found.length === 0) await db.insert(Table_seg_info, seginfoModelToMap(record));
+    } catch (e) {
+      console.log('getMovie_info---------------------------------------------------------------');
+      console.log(e);
+    }
+  });
+  inserting.add(task);
+  void task.finally(() => inserting.delete(task));
+}
+
+/** Completes once the segment rows fetched so far have landed (the loads do not wait for them). */
+export async function segmentInsertsSettled(): Promise<void> {
+  while (inserting.size > 0) await Promise.all([...inserting]);
+}
+
+/** The current segment of the current film, fetching missing rows around it from the server. */
+export async function getMovie_info(): Promise<MoviesItem | null> {
+  try {
+    const db = await get_movies_db(movies_ph_db);
+    mvSettings.preference_seg_index_value = await getPreferenceIntMv_1(preference_seg_index);
+    mvSettings.preference_mid_mv = await getPreferenceIntMv_3(pre_current_mv);
+    const mid = mvSettings.preference_mid_mv;
+    const index = mvSettings.preference_seg_index_value;
+
+    const near = await db.query(Table_seg_info, {
+      columns: ['id', 'mid', 'segindex'],
+      where: 'mid=? and abs(segindex- ?)<3',
+      whereArgs: [mid, index],
+      orderBy: 'id desc',
+      limit: 5,
+    });
+    if (near.length < 5) {
+      const start = near.length >= 2 ? Number(near[0].segindex) : index;
+      const records = await SeginfoDao.seginfoDao.getSeginfo(mid, start);
+      for (const record of records) insertIfMissing(db, record);
+    }
+
+    const rows = await db.query(Table_seg_info, {
+      columns: SEG_COLUMNS,
+      where: 'mid=? and segindex > ?',
+      whereArgs: [mid, index],
+      orderBy: 'id ',
+      limit: 3,
+    });
+    if (rows.length > 0) {
+      const item = MoviesItem.fromDbMap(rows[0]);
+      await putPreferenceIntMv(preference_seg_index, index);
+      return item;
+    }
+    count++;
+    if (count > 10) return null;
+    void updateMvStatus(mid);
+    return await getMovie_info();
+  } catch (e) {
+    console.log('getMovie_info-e1-------------------------------------');
+    console.log(e);
+    return null;
+  }
+}
+
+/** The segments after `segindex` (ahead) or from it on, for the clip read-ahead. */
+export async function geNext5Movie_info(mid: number, segindex: number, ahead: boolean): Promise<Row[]> {
+  const db = await get_movies_db(movies_ph_db);
+  return db.query(Table_seg_info, {
+    columns: AHEAD_COLUMNS,
+    where: ahead ? 'mid=? and segindex > ?' : 'mid=? and segindex >= ?',
+    whereArgs: [mid, segindex],
+    orderBy: 'id ',
+    limit: ahead ? 2 : 4,
+  });
+}
+
+export async function geNext7Movie_info(mid: number, segindex: number): Promise<Row[]> {
+  const db = await get_movies_db(movies_ph_db);
+  return db.query(Table_seg_info, {
+    columns: AHEAD_COLUMNS,
+    where: 'mid=? and segindex >= ?',
+    whereArgs: [mid, segindex],
+    orderBy: 'id ',
+    limit: 7,
+  });
+}

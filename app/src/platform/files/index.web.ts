@@ -1,0 +1,139 @@
+import { DownloadFailed, partName, type FilesService } from './types';
+
+// Chromium implements move() on OPFS handles; the DOM typings do not carry it yet.
+type MovableHandle = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+function parts(path: string): string[] {
+  const segs = path.split('/').filter((s) => s !== '' && s !== '.');
+  if (segs.some((s) => s === '..')) throw new Error(`not an absolute path: ${path}`);
+  // The database store keeps its own files; nothing here may touch them.
+  if (segs[0]?.startsWith('.opfs-')) throw new Error(`reserved path: ${path}`);
+  return segs;
+}
+
+async function dirHandle(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await navigator.storage.getDirectory();
+  for (const s of segs) {
+    try {
+      dir = await dir.getDirectoryHandle(s, { create });
+    } catch (e) {
+      if (
+        !create &&
+        e instanceof DOMException &&
+        (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+      )
+        return null;
+      throw e;
+    }
+  }
+  return dir;
+}
+
+async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+  const segs = parts(path);
+  const dir = await dirHandle(segs.slice(0, -1), false);
+  if (!dir || segs.length === 0) return null;
+  try {
+    return await dir.getFileHandle(segs[segs.length - 1]);
+  } catch (e) {
+    if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError'))
+      return null;
+    throw e;
+  }
+}
+
+/**
+ * Writes into a hidden part file and moves it into place, so the final name never shows a
+ * partial file (an OPFS file exists as soon as its handle is created).
+ */
+async function writeAtomically(path: string, fill: (w: FileSystemWritableFileStream) => Promise<void>) {
+  const segs = parts(path);
+  const name = segs.pop();
+  if (!name) throw new Error(`not a file path: ${path}`);
+  const dir = (await dirHandle(segs, true))!;
+  const tmpName = partName(name);
+  const tmp = await dir.getFileHandle(tmpName, { create: true });
+  try {
+    const w = await tmp.createWritable();
+    try {
+      await fill(w);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+    try {
+      await (tmp as MovableHandle).move(dir, name);
+    } catch {
+      await dir.removeEntry(name).catch(() => {});
+      await (tmp as MovableHandle).move(dir, name);
+    }
+  } catch (e) {
+    await dir.removeEntry(tmpName).catch(() => {});
+    throw e;
+  }
+}
+
+export function webFiles(): FilesService {
+  return {
+    async documentsDirectory() {
+      return '/documents';
+    },
+    async list(dirPath) {
+      const dir = await dirHandle(parts(dirPath), false);
+      if (!dir) return [];
+      const base = '/' + parts(dirPath).join('/');
+      const out: string[] = [];
+      for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind === 'file') out.push(base + '/' + name);
+      }
+      return out.sort();
+    },
+    async exists(path) {
+      return (await fileHandle(path)) !== null;
+    },
+    async delete(path) {
+      const segs = parts(path);
+      const dir = await dirHandle(segs.slice(0, -1), false);
+      if (!dir) return false;
+      try {
+        await dir.removeEntry(segs[segs.length - 1]);
+        return true;
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return false;
+        throw e;
+      }
+    },
+    async writeBytes(path, bytes) {
+      await writeAtomically(path, (w) => w.write(bytes as Uint8Array<ArrayBuffer>));
+    },
+    async readBytes(path) {
+      return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
+    },
+    async readBlob(path) {
+      const h = await fileHandle(path);
+      if (!h) throw new Error(`no such file: ${path}`);
+      return h.getFile();
+    },
+    async loadAsset(key) {
+      const res = await fetch('/' + key.replace(/^\/+/, ''), { cache: 'no-cache' });
+      if (!res.ok) throw new DownloadFailed(key, res.status);
+      return new Uint8Array(await res.arrayBuffer());
+    },
+    async download(url, path, options) {
+      const res = await fetch(url, { headers: options?.headers, cache: 'no-store', credentials: 'omit' });
+      if (!res.ok || !res.body) {
+        await res.body?.cancel().catch(() => {});
+        throw new DownloadFailed(url, res.status);
+      }
+      const body = res.body;
+      await writeAtomically(path, (w) => body.pipeTo(w, { preventClose: true }));
+    },
+    async saveToGallery(path) {
+      console.log('saveToGallery: the browser has no photo gallery; ' + path + ' stays in the app storage');
+      return false;
+    },
+  };
+}

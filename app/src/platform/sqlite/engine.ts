@@ -1,0 +1,51 @@
+import type { Database as WasmDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from './types';
+
+/**
+ * Statement helpers over one sqlite-wasm connection, shared by the browser worker and the Node
+ * set so both run the same code against the same engine.
+ */
+export function openPragmas(db: WasmDb): void {
+  // A single owner per file: exclusive locking lets WAL keep its index in memory, which makes
+  // single-row writes several times faster.
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec('PRAGMA journal_mode=WAL');
+}
+
+function bindable(args: readonly SqlValue[] | undefined): SqlValue[] | undefined {
+  if (!args || args.length === 0) return undefined;
+  for (const a of args) {
+    if (a === undefined) throw new TypeError('undefined cannot be bound; use null');
+  }
+  return [...args];
+}
+
+export function selectRows(db: WasmDb, sql: string, args?: readonly SqlValue[]): Row[] {
+  const rows = db.exec({
+    sql,
+    bind: bindable(args) as never,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as unknown as Row[];
+  return rows.map((r) => ({ ...r }));
+}
+
+export function runStatement(
+  sqlite3: Sqlite3Static,
+  db: WasmDb,
+  sql: string,
+  args?: readonly SqlValue[],
+): { changes: number; rowid: number } {
+  db.exec({ sql, bind: bindable(args) as never });
+  return { changes: db.changes(), rowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
+}
+
+/** WAL mode cannot live in memory or be imported as is; the file is reset to rollback mode. */
+export function withRollbackHeader(bytes: Uint8Array): Uint8Array {
+  const copy = new Uint8Array(bytes);
+  if (copy.byteLength >= 20 && (copy[18] === 2 || copy[19] === 2)) {
+    copy[18] = 1;
+    copy[19] = 1;
+  }
+  return copy;
+}

@@ -1,0 +1,110 @@
+import type { OpName, WorkerOps, WorkerReply, WorkerRequest } from './protocol';
+import { buildInsert, buildQuery, type Database, type DbOwnership, type SqliteService } from './types';
+
+type Pending = { ok: (v: unknown) => void; fail: (e: Error) => void };
+
+/** A failure reported by the database worker, with the engine's own message. */
+export class SqliteWorkerError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name === 'Error' ? 'SqliteWorkerError' : name;
+  }
+}
+
+/**
+ * The browser databases: a dedicated worker runs sqlite-wasm over the opfs-sahpool store. The
+ * worker is started at once so a second tab learns at start-up that another tab owns the files;
+ * its calls wait until this tab takes over.
+ */
+export function webSqlite(): SqliteService {
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'clipwise-db',
+  });
+  const pending = new Map<number, Pending>();
+  const listeners = new Set<(s: DbOwnership) => void>();
+  let state: DbOwnership = 'starting';
+  let nextId = 1;
+
+  worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+    const msg = ev.data;
+    if (msg.type === 'ownership') {
+      state = msg.state;
+      if (msg.state === 'failed') console.log('sqlite: the database could not be opened: ' + msg.detail);
+      listeners.forEach((l) => l(msg.state));
+      return;
+    }
+    const p = pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id);
+    if (msg.ok) p.ok(msg.value);
+    else p.fail(new SqliteWorkerError(msg.error.name, msg.error.message));
+  };
+  worker.onerror = (ev) => {
+    const error = new Error('database worker failed: ' + ev.message);
+    pending.forEach((p) => p.fail(error));
+    pending.clear();
+  };
+
+  function call<K extends OpName>(
+    op: K,
+    ...args: Parameters<WorkerOps[K]>
+  ): Promise<Awaited<ReturnType<WorkerOps[K]>>> {
+    const id = nextId++;
+    // A buffer that the bytes fill alone moves to the worker instead of being copied.
+    const transfer = args
+      .filter((a): a is Uint8Array => a instanceof Uint8Array)
+      .filter((a) => a.byteOffset === 0 && a.byteLength === a.buffer.byteLength)
+      .map((a) => a.buffer);
+    return new Promise((ok, fail) => {
+      pending.set(id, { ok: ok as (v: unknown) => void, fail });
+      const req: WorkerRequest = { id, op, args };
+      worker.postMessage(req, transfer as Transferable[]);
+    });
+  }
+
+  function handle(path: string, id: number): Database {
+    return {
+      path,
+      rawQuery: (sql, args) => call('query', id, sql, [...(args ?? [])]),
+      query(table, options) {
+        const q = buildQuery(table, options);
+        return call('query', id, q.sql, q.args);
+      },
+      async insert(table, values) {
+        const q = buildInsert(table, values);
+        return (await call('run', id, q.sql, q.args)).rowid;
+      },
+      async rawUpdate(sql, args) {
+        return (await call('run', id, sql, [...(args ?? [])])).changes;
+      },
+      async execute(sql, args) {
+        if (args?.length) await call('run', id, sql, [...args]);
+        else await call('exec', id, sql);
+      },
+      close: () => call('close', id),
+    };
+  }
+
+  return {
+    async documentsDirectory() {
+      return '/documents';
+    },
+    async databasesDirectory() {
+      return '/databases';
+    },
+    exists: (path) => call('exists', path),
+    async openDatabase(path) {
+      return handle(path, await call('open', path));
+    },
+    // Whole-buffer bytes move to the worker: the caller must not use them afterwards.
+    importDb: (path, bytes) => call('importDb', path, bytes),
+    exportDb: (path) => call('exportDb', path),
+    deleteDb: (path) => call('deleteDb', path),
+    ownership: () => state,
+    onOwnershipChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

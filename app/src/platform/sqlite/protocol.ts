@@ -1,0 +1,31 @@
+import type { DbOwnership, Row, SqlValue } from './types';
+
+/** Messages between the page and the database worker. */
+export interface WorkerOps {
+  exists(path: string): boolean;
+  open(path: string): number;
+  close(handle: number): void;
+  query(handle: number, sql: string, args: SqlValue[]): Row[];
+  run(handle: number, sql: string, args: SqlValue[]): { changes: number; rowid: number };
+  exec(handle: number, sql: string): void;
+  importDb(path: string, bytes: Uint8Array): Promise<void>;
+  exportDb(path: string): Uint8Array;
+  deleteDb(path: string): boolean;
+  list(): string[];
+}
+
+export type OpName = keyof WorkerOps;
+
+export interface WorkerRequest {
+  id: number;
+  op: OpName;
+  args: unknown[];
+}
+
+export type WorkerReply =
+  | { type: 'reply'; id: number; ok: true; value: unknown }
+  | { type: 'reply'; id: number; ok: false; error: { name: string; message: string } }
+  | { type: 'ownership'; state: DbOwnership; detail?: string };
+
+/** Held by the worker that owns the database files, for as long as it lives. */
+export const DB_LOCK_NAME = 'clipwise-movies-db';

@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import { webVideo, type WebVideoDeps } from './index.web';
+import type { VideoStatus } from './types';
+
+/** Just enough of a media element for the controller: attributes, events and a scripted play(). */
+class StubVideo extends EventTarget {
+  controls = false;
+  playsInline = false;
+  preload = '';
+  currentTime = 0;
+  readyState = 0;
+  error = null;
+  ended = false;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  parentNode: unknown = null;
+  attrs = new Map<string, string>();
+  playAnswers: Array<() => Promise<void>> = [];
+  plays = 0;
+  set src(v: string) {
+    this.attrs.set('src', v);
+  }
+  get src() {
+    return this.attrs.get('src') ?? '';
+  }
+  setAttribute(k: string, v: string) {
+    this.attrs.set(k, v);
+  }
+  getAttribute(k: string) {
+    return this.attrs.get(k) ?? null;
+  }
+  hasAttribute(k: string) {
+    return this.attrs.has(k);
+  }
+  removeAttribute(k: string) {
+    this.attrs.delete(k);
+  }
+  load() {}
+  pause() {}
+  remove() {}
+  play() {
+    this.plays++;
+    return (this.playAnswers.shift() ?? (() => Promise.resolve()))();
+  }
+}
+
+const refused = (name: string) => () => Promise.reject(Object.assign(new Error(name), { name }));
+
+function setup(activation = { isActive: false }) {
+  const el = new StubVideo();
+  const gestures = new EventTarget();
+  const urls = { made: [] as string[], revoked: [] as string[] };
+  const deps: WebVideoDeps = {
+    openFile: async (path) => new Blob([path]),
+    createElement: () => el as unknown as HTMLVideoElement,
+    gestureTarget: gestures,
+    userActivation: activation,
+    urls: {
+      createObjectURL: () => {
+        const u = `blob:${urls.made.length + 1}`;
+        urls.made.push(u);
+        return u;
+      },
+      revokeObjectURL: (u: string) => void urls.revoked.push(u),
+    },
+  };
+  const player = webVideo(deps).create();
+  return { el, gestures, urls, player, activation };
+}
+
+describe('the browser video controller', () => {
+  it('retries a play refused by the autoplay policy once, at the first gesture that activates the page', async () => {
+    const { el, gestures, player, activation } = setup();
+    el.playAnswers = [refused('NotAllowedError')];
+    await player.setSource({ kind: 'asset', path: 'assets/mvs/3_1_1_2.mp4' });
+    await expect(player.play()).resolves.toBeUndefined();
+    expect(el.plays).toBe(1);
+
+    // A finger going down does not activate the page yet; lifting it does.
+    gestures.dispatchEvent(new Event('pointerdown'));
+    expect(el.plays).toBe(1);
+    activation.isActive = true;
+    gestures.dispatchEvent(new Event('touchend'));
+    expect(el.plays).toBe(2);
+    gestures.dispatchEvent(new Event('click'));
+    gestures.dispatchEvent(new Event('keydown'));
+    expect(el.plays).toBe(2);
+  });
+
+  it.each([
+    ['another refusal', () => refused('NotSupportedError')],
+    ['a play that succeeds later', () => () => Promise.resolve()],
+  ])('waits for no gesture after %s', async (_, answer) => {
+    const { el, gestures, player, activation } = setup({ isActive: true });
+    el.playAnswers = [answer()];
+    await player.play();
+    gestures.dispatchEvent(new Event('pointerup'));
+    expect(el.plays).toBe(1);
+    // A refusal whose retry was armed is dropped by a new source.
+    el.playAnswers = [refused('NotAllowedError')];
+    activation.isActive = false;
+    await player.play();
+    await player.setSource({ kind: 'network', url: 'http://localhost:8000/cdn/a.mp4' });
+    activation.isActive = true;
+    gestures.dispatchEvent(new Event('pointerup'));
+    expect(el.plays).toBe(2);
+  });
+
+  it('plays cache files through object URLs that are released when the clip is replaced', async () => {
+    const { el, urls, player } = setup();
+    await player.setSource({ kind: 'file', path: '/documents/1.mp4' });
+    expect(el.src).toBe('blob:1');
+    await player.setSource({ kind: 'file', path: '/documents/2.mp4' });
+    expect(urls.revoked).toEqual(['blob:1']);
+    await player.reset();
+    expect(urls.revoked).toEqual(['blob:1', 'blob:2']);
+    expect(el.hasAttribute('src')).toBe(false);
+    await player.setSource({ kind: 'asset', path: 'assets/mvs/3_1_1_1.mp4' });
+    expect(el.src).toBe('/assets/mvs/3_1_1_1.mp4');
+    await player.setSource({ kind: 'file', path: '/documents/3.mp4' });
+    await player.dispose();
+    expect(urls.revoked).toEqual(['blob:1', 'blob:2', 'blob:3']);
+  });
+
+  it('reports the end of a clip as completed, and the pause that comes with it not at all', async () => {
+    const { el, player } = setup();
+    const seen: VideoStatus[] = [];
+    const stop = player.onStatus((s) => seen.push(s));
+    el.dispatchEvent(new Event('playing'));
+    el.ended = true;
+    el.dispatchEvent(new Event('pause'));
+    el.dispatchEvent(new Event('ended'));
+    stop();
+    el.dispatchEvent(new Event('playing'));
+    expect(seen).toEqual(['playing', 'completed']);
+    expect(player.status).toBe('playing');
+  });
+
+  it('waits for the clip information only while a clip is loading, and sets a real speed', async () => {
+    const { el, player } = setup();
+    await player.refreshInfo();
+    await player.setSource({ kind: 'network', url: 'http://localhost:8000/cdn/a.mp4' });
+    const done = vi.fn();
+    void player.refreshInfo().then(done);
+    await Promise.resolve();
+    expect(done).not.toHaveBeenCalled();
+    el.dispatchEvent(new Event('loadedmetadata'));
+    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await player.setSpeed(1.378);
+    expect([el.playbackRate, el.defaultPlaybackRate]).toEqual([1.378, 1.378]);
+  });
+});

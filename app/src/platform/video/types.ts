@@ -1,0 +1,33 @@
+/** Where a clip comes from. */
+export type VideoSource =
+  { kind: 'asset'; path: string } | { kind: 'file'; path: string } | { kind: 'network'; url: string };
+
+/** The player's status values; `completed` is the end of the clip. */
+export type VideoStatus = 'idle' | 'loading' | 'ready' | 'playing' | 'paused' | 'completed' | 'error';
+
+/**
+ * A video player controller. The operations complete without failing for a clip that cannot be
+ * loaded or played: the player's own controls and status display then show it.
+ */
+export interface VideoController {
+  readonly status: VideoStatus;
+  /** Gives the player its clip; a file that cannot be read fails here. */
+  setSource(source: VideoSource): Promise<void>;
+  /** Stops and forgets the clip. */
+  reset(): Promise<void>;
+  seekTo(ms: number): Promise<void>;
+  /** Waits until the clip's duration and size are known (or loading has failed). */
+  refreshInfo(): Promise<void>;
+  setSpeed(rate: number): Promise<void>;
+  /** Completes once playback has started or was refused. */
+  play(): Promise<void>;
+  dispose(): Promise<void>;
+  /** Every status change goes to every listener; the returned function unsubscribes. */
+  onStatus(listener: (status: VideoStatus) => void): () => void;
+  /** Shows the video with the standard controls inside `host`; the returned function takes it out. */
+  mount(host: HTMLElement): () => void;
+}
+
+export interface VideoService {
+  create(): VideoController;
+}
