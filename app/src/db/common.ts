@@ -17,9 +17,14 @@ export function resetDbComm(): void {
 // A connection belongs to the storage of the platform that opened it.
 onPlatformInstalled(() => resetDbComm());
 
+/** Handles opened on the databases-directory fallback. */
+const fallbacks = new WeakSet<Database>();
+
 async function openFallback(name: string): Promise<Database> {
   const sqlite = platform().sqlite;
-  return setDbComm(await sqlite.openDatabase(joinPath(await sqlite.databasesDirectory(), name)));
+  const db = await sqlite.openDatabase(joinPath(await sqlite.databasesDirectory(), name));
+  fallbacks.add(db);
+  return setDbComm(db);
 }
 
 /**
@@ -45,8 +50,12 @@ export function get_db(name: string): Promise<Database> {
   return openProbed(name, 'SELECT COUNT(*) FROM search_words limit 10');
 }
 
-/** The shared connection if there is one, whatever `name` says; otherwise opens it. */
+/**
+ * The shared connection if there is one, whatever `name` says; otherwise opens it. A connection
+ * to the databases-directory fallback is not kept for good: it is what an open finds before the
+ * seed copy exists, and the dictionary would otherwise stay on that empty file.
+ */
 export async function get_dic_db(name: string): Promise<Database> {
-  if (db_comm) return db_comm;
+  if (db_comm && !fallbacks.has(db_comm)) return db_comm;
   return setDbComm(await get_db(name));
 }

@@ -147,6 +147,13 @@ describe('opening', () => {
     for (const spy of touched) expect(spy).not.toHaveBeenCalled();
   });
 
+  it('get_dic_db leaves the empty fallback once the seed copy exists', async () => {
+    await startApp({ asset: await buildFixtureDb({ segs: film(3, 1, 3) }) });
+    expect((await get_dic_db(movies_ph_db)).path).toBe(FALLBACK_DB);
+    await copymovies();
+    expect((await get_dic_db(movies_ph_db)).path).toBe(DOC_DB);
+  });
+
   it('get_dic_db opens through get_db when nothing is open', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     const db = await get_dic_db(movies_ph_db);

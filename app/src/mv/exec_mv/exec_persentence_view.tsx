@@ -1,5 +1,373 @@
-import { PlaceholderPage } from '../../ui/placeholder_page';
+import Abc from '@mui/icons-material/Abc';
+import DragHandle from '@mui/icons-material/DragHandle';
+import FastForward from '@mui/icons-material/FastForward';
+import FastRewind from '@mui/icons-material/FastRewind';
+import Looks3 from '@mui/icons-material/Looks3';
+import Looks4 from '@mui/icons-material/Looks4';
+import LooksOne from '@mui/icons-material/LooksOne';
+import LooksTwo from '@mui/icons-material/LooksTwo';
+import ListIcon from '@mui/icons-material/List';
+import PlayCircle from '@mui/icons-material/PlayCircle';
+import Share from '@mui/icons-material/Share';
+import ThreeSixty from '@mui/icons-material/ThreeSixty';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { usePageState } from '../../ui/use_page_state';
+import { mvSettings } from '../dbop/movies_common';
+import { display_map1, display_map2, isAllselection, type WordMap } from './exec_mv_comm';
+import { showwordslist } from './exec_mv_layout';
+import { ExePerSentencePage, chipWidth, statusText } from './exec_persentence';
+import { buildPlayer } from './mv_exec_utils_view';
+import { shareToTimeline } from './share';
 
+const TEXT_BLUE = 'rgba(30, 136, 229, 1)';
+const GREY_LINE = '#e0e0e0';
+// Movement before a press counts as a drag, as a finger's tap is never perfectly still.
+const PAN_SLOP = { touch: 18, other: 4 };
+
+/** The status line: share, speed and position, word list. */
+export function MvProgressBarStateless(props: {
+  season: string;
+  episode: string;
+  segmentNumber: number;
+  speed: number;
+  map1: WordMap | null;
+  map2: WordMap | null;
+}) {
+  return (
+    <Box
+      data-testid="status-line"
+      sx={{ height: 19, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: '#fff' }}
+    >
+      <IconButton aria-label="分享到朋友圈" onClick={shareToTimeline} sx={{ p: 0, width: 19, height: 19 }}>
+        <Share sx={{ fontSize: 16, color: '#757575' }} />
+      </IconButton>
+      <Typography
+        data-testid="status-text"
+        noWrap
+        sx={{
+          flex: 1,
+          textAlign: 'center',
+          fontSize: 12.5,
+          lineHeight: '19px',
+          color: '#616161',
+          whiteSpace: 'pre',
+        }}
+      >
+        {statusText(props.season, props.episode, props.segmentNumber, props.speed)}
+      </Typography>
+      <IconButton
+        aria-label="单词列表"
+        onClick={() => showwordslist(props.map1, props.map2)}
+        sx={{ p: 0, width: 19, height: 19 }}
+      >
+        <ListIcon sx={{ fontSize: 19, color: '#757575' }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** A line of text: centred, blue, 19 px. */
+export function Txt_Text({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        width: '100%',
+        bgcolor: '#fff',
+        textAlign: 'center',
+        color: TEXT_BLUE,
+        fontSize: 19,
+        fontStyle: 'normal',
+        lineHeight: 1.35,
+        mb: '7px',
+        px: 1,
+        minHeight: 19 * 1.35,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {text.replaceAll('\n', '')}
+    </Box>
+  );
+}
+
+function Line({ height = 2, color = GREY_LINE }: { height?: number; color?: string }) {
+  return <Box role="separator" sx={{ height, bgcolor: color, flexShrink: 0 }} />;
+}
+
+/** The box of word i of the sentence: the word once found, a blank until then. */
+export function Boxs_normal({ i }: { i: number }) {
+  const w = display_map1?.get(i);
+  const shown = w?.display === true;
+  return (
+    <Box
+      component="span"
+      data-testid="word-box"
+      data-shown={shown}
+      sx={{ fontSize: 17, lineHeight: '24px', whiteSpace: 'pre', color: shown ? '#e53935' : '#9e9e9e' }}
+    >
+      {shown ? w.txt + ' ' : ' __ '}
+    </Box>
+  );
+}
+
+/** Chip k of the alphabetical list; gone once picked. */
+export function Boxs({ k, page }: { k: number; page: ExePerSentencePage }) {
+  const w = display_map2?.get(k);
+  if (!w || !w.display) return <span data-testid="chip-gone" />;
+  return (
+    <ButtonBase
+      data-testid="chip"
+      onClick={() => page.pickChip(k)}
+      sx={{
+        height: 27,
+        width: chipWidth(w.txt),
+        borderRadius: '7px',
+        background: 'linear-gradient(135deg, #ffd180 0%, #ffab40 45%, #ff9100 100%)',
+        boxShadow: '0 1px 2px rgba(230, 81, 0, 0.35)',
+        color: '#000',
+        fontWeight: 700,
+        fontSize: 16,
+        lineHeight: '27px',
+        whiteSpace: 'nowrap',
+        justifyContent: 'center',
+      }}
+    >
+      {w.txt}
+    </ButtonBase>
+  );
+}
+
+function _buildFuture_1(page: ExePerSentencePage): ReactNode {
+  const n = page.wordCount;
+  return (
+    <Box sx={{ bgcolor: '#fff' }}>
+      <Txt_Text text={page.firstLine} testId="first-line" />
+      <Line />
+      <Txt_Text text={page.secondLine} testId="second-line" />
+      <Line />
+      <Box data-testid="sentence-row" sx={{ minHeight: 32, py: '4px', px: 1 }}>
+        {isAllselection() ? (
+          <Txt_Text text={page.sentence} testId="sentence" />
+        ) : (
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              columnGap: '2px',
+              rowGap: '5px',
+            }}
+          >
+            {Array.from({ length: n }, (_, i) => (
+              <Boxs_normal key={i} i={i} />
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Line />
+      <Box
+        data-testid="chips"
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          columnGap: '3px',
+          rowGap: '7px',
+          px: 1,
+          py: '10px',
+          minHeight: 47,
+        }}
+      >
+        {Array.from({ length: n }, (_, k) => (
+          <Boxs key={k} k={k} page={page} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function _buildFuture_n(page: ExePerSentencePage): ReactNode {
+  const r = page.initResult;
+  if (r.state === 'waiting') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (r.state === 'error') return <Typography sx={{ p: 2 }}>{'Error: ' + String(r.error)}</Typography>;
+  return (
+    <>
+      <MvProgressBarStateless
+        season={page.season}
+        episode={page.episode}
+        segmentNumber={page.segmentNumber}
+        speed={mvSettings.value_float_speed}
+        map1={display_map1}
+        map2={display_map2}
+      />
+      <Box
+        data-testid="video-box"
+        sx={{ height: 226, overflowY: 'auto', scrollbarWidth: 'none', bgcolor: '#000', flexShrink: 0 }}
+      >
+        {buildPlayer(page.player)}
+      </Box>
+      {_buildFuture_1(page)}
+      <Line height={5} color="#fff" />
+    </>
+  );
+}
+
+/**
+ * Drag on the body: after the slop, each movement goes to `onMove`. Drags that start on the
+ * video belong to its controls. Vertical drags scroll the body while it has more to show.
+ */
+function usePan(page: ExePerSentencePage) {
+  const body = useRef<HTMLDivElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+
+  useEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const measure = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    for (const c of Array.from(el.children)) ro.observe(c);
+    const mo = new MutationObserver(measure);
+    mo.observe(el, { childList: true, subtree: true });
+    measure();
+
+    let drag: { id: number; x: number; y: number; slop: number; started: boolean } | null = null;
+    let dragged = false;
+    const down = (e: PointerEvent) => {
+      if ((e.target as Element).closest('[data-testid="video-box"]')) return;
+      drag = {
+        id: e.pointerId,
+        x: e.clientX,
+        y: e.clientY,
+        slop: e.pointerType === 'touch' ? PAN_SLOP.touch : PAN_SLOP.other,
+        started: false,
+      };
+    };
+    const moveHandler = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      const dx = e.clientX - drag.x;
+      const dy = e.clientY - drag.y;
+      if (!drag.started && Math.hypot(dx, dy) < drag.slop) return;
+      drag.started = true;
+      drag.x = e.clientX;
+      drag.y = e.clientY;
+      void page.onPanUpdate(dx, dy, window.innerWidth);
+    };
+    const up = (e: PointerEvent) => {
+      if (drag && e.pointerId === drag.id) drag = null;
+    };
+    // A drag that moved must not also tap the chip it started on.
+    const click = (e: MouseEvent) => {
+      if (dragged) {
+        e.stopPropagation();
+        e.preventDefault();
+      }
+      dragged = false;
+    };
+    const upMark = (e: PointerEvent) => {
+      if (drag?.started && e.pointerId === drag.id) dragged = true;
+      up(e);
+    };
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', moveHandler);
+    el.addEventListener('pointerup', upMark);
+    el.addEventListener('pointercancel', up);
+    el.addEventListener('click', click, true);
+    return () => {
+      ro.disconnect();
+      mo.disconnect();
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', moveHandler);
+      el.removeEventListener('pointerup', upMark);
+      el.removeEventListener('pointercancel', up);
+      el.removeEventListener('click', click, true);
+    };
+  }, [page]);
+  return { body, touchAction: scrolls ? 'pan-y' : 'none' };
+}
+
+function BottomBar({ page }: { page: ExePerSentencePage }) {
+  const mode = mvSettings.preference_m_replaying_value;
+  const display = mvSettings.preference_sentence_text_value;
+  const [ModeIcon, modeName] =
+    mode === 0 ? [DragHandle, 'DragHandle'] : mode === 1 ? [ThreeSixty, 'ThreeSixty'] : [Abc, 'Abc'];
+  const [DisplayIcon, displayName] =
+    display === 1
+      ? [LooksOne, 'LooksOne']
+      : display === 2
+        ? [LooksTwo, 'LooksTwo']
+        : display === 3
+          ? [Looks3, 'Looks3']
+          : [Looks4, 'Looks4'];
+  const buttons: Array<[string, ReactNode, () => void]> = [
+    ['播放模式', <ModeIcon key="m" data-icon={modeName} />, () => page.togglePlayMode()],
+    ['上一段', <FastRewind key="b" />, () => void page.playing_pre()],
+    ['重播', <PlayCircle key="p" sx={{ fontSize: 34 }} />, () => page.pressPlay()],
+    ['下一段', <FastForward key="f" />, () => void page.playing_next()],
+    ['显示模式', <DisplayIcon key="d" data-icon={displayName} />, () => page.toggleDisplayMode()],
+  ];
+  return (
+    <Box
+      component="nav"
+      aria-label="练习控制"
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+        height: 52,
+        flexShrink: 0,
+        bgcolor: '#fff',
+        borderTop: '1px solid #eee',
+      }}
+    >
+      {buttons.map(([label, icon, act]) => (
+        <IconButton
+          key={label}
+          aria-label={label}
+          onClick={act}
+          sx={{ color: TEXT_BLUE, width: 48, height: 48 }}
+        >
+          {icon}
+        </IconButton>
+      ))}
+    </Box>
+  );
+}
+
+/** The practice page of the practice tab. */
 export function ExePerSentence() {
-  return <PlaceholderPage title="练习" />;
+  const page = usePageState(() => new ExePerSentencePage());
+  const { body, touchAction } = usePan(page);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#f3f5f8' }}>
+      <Box
+        ref={body}
+        data-testid="practice-body"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          touchAction,
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+        }}
+      >
+        {_buildFuture_n(page)}
+      </Box>
+      <BottomBar page={page} />
+    </Box>
+  );
 }

@@ -1,0 +1,470 @@
+import { Mutex } from 'async-mutex';
+import { config } from '../../config/config';
+import { settings } from '../../config/settings';
+import { add_study_log as sendStudyLog } from '../../logs/sendlogs';
+import { HiState } from '../mvlibs/hi_state';
+import {
+  continue_interval,
+  getPreferenceBoolMv_false,
+  getPreferenceIntMv_0,
+  getPreferenceIntMv_1,
+  getPreferenceIntMv_1000,
+  key_float_speed,
+  mvSettings,
+  pre_Settingini,
+  pre_userAgentString,
+  preference_m_playing_continue,
+  preference_m_RECORD_AUDIO,
+  preference_m_replaying,
+  preference_seg_index,
+  preference_sentence_text,
+  putPreferenceIntMv,
+  replaying_interval,
+} from '../dbop/movies_common';
+import { getMovie_info, type MoviesItem } from '../dbop/moviesItem';
+import { initPlanMoviesDb, updateDayCount, updateProgress } from '../dbop/mv_db_1';
+import { getNextsegid, getPresegid, updateMvSegcur } from '../dbop/mv_db_2';
+import { platform } from '../../platform';
+import { Preferences } from '../../platform/prefs/store';
+import type { VideoStatus } from '../../platform/video/types';
+import { iniDeviceInfo } from '../../userref/inilog';
+import { putPreferenceInt } from '../../utils/common';
+import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
+import { clipSource, download, download_7 } from './mv_exec_utils';
+import { newVplayer, type Vplayer } from './v_player';
+
+/** Chosen speeds near 1 play at exactly 1; others at their square root, never below 0.5. */
+export function playbackSpeed(v: number): number {
+  if (v > 1.05 || v < 0.95) return Math.max(Math.sqrt(v), 0.5);
+  return 1.0;
+}
+
+/** The speed with exactly one decimal. */
+export function speedText(v: number): string {
+  return v.toFixed(1);
+}
+
+/** The text of the status line. */
+export function statusText(season: string, episode: string, segmentNumber: number, speed: number): string {
+  if (season === '') return '视频播放后，可在单词列表中选择已听到的单词';
+  return '语速' + speedText(speed) + ' ,  第' + season + '季，第' + episode + '集, 第' + segmentNumber + '段';
+}
+
+/** Width of a chip for its word. */
+export function chipWidth(txt: string): number {
+  return 11 * txt.length + 27.01;
+}
+
+export const nextPlayMode = (mode: number): number => (mode === 0 ? 1 : mode === 1 ? 2 : 0);
+
+export type InitResult = { state: 'waiting' } | { state: 'done' } | { state: 'error'; error: unknown };
+
+function wait(ms: number): Promise<void> {
+  return new Promise((done) => platform().clock.setTimeout(done, ms));
+}
+
+function logged(what: string) {
+  return (e: unknown) => {
+    console.log(what);
+    console.log(e);
+  };
+}
+
+/** State of the practice page: the current segment, its clip, the play modes and the steps. */
+export class ExePerSentencePage extends HiState {
+  initFuture: Promise<void> = Promise.resolve();
+  /** How `initFuture` ended, for the view. */
+  initResult: InitResult = { state: 'waiting' };
+  player: Vplayer;
+  firstLine = '';
+  secondLine = '';
+  season = '';
+  episode = '';
+  segmentNumber = 1;
+  sentence = '';
+  currentItem: MoviesItem | null = null;
+  swipeLock = new Mutex();
+  swipeBusy = false;
+  wordCount = 0;
+  asrReady = false;
+  loopPending = false;
+  continuePending = false;
+  playIndex = 1;
+  lastStepTime = 0;
+  nextBusy = false;
+
+  private disposed = false;
+  // Newest load and newest play win: an older one that finishes late changes nothing.
+  private loadSeq = 0;
+  private playSeq = 0;
+  private unsubscribeStatus: (() => void) | null = null;
+
+  constructor() {
+    super();
+    this.player = newVplayer();
+  }
+
+  /** Status handlers subscribed to the player now. */
+  get statusHandlerCount(): number {
+    return this.unsubscribeStatus ? 1 : 0;
+  }
+
+  override initState(): void {
+    for (const i of [0, 1, 2]) void initPlanMoviesDb(i).catch(logged('initPlanMoviesDb'));
+    this.initFuture = this.preinit();
+    this.initFuture.then(
+      () => this.setState(() => (this.initResult = { state: 'done' })),
+      (error: unknown) => this.setState(() => (this.initResult = { state: 'error', error })),
+    );
+    void this.playing();
+    void Preferences.getInstance()
+      .then((p) => (mvSettings.value_float_speed = p.getDouble(key_float_speed) ?? 1.0))
+      .catch(logged('key_float_speed'));
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.unsubscribeStatus?.();
+    this.unsubscribeStatus = null;
+    void this.player.dispose();
+  }
+
+  /** Starts `pre_Settingini` and copies the stored User-Agent into memory. */
+  async preinit(): Promise<void> {
+    void pre_Settingini().catch(logged('pre_Settingini'));
+    try {
+      const prefs = await Preferences.getInstance();
+      config.userAgentString = prefs.getString(pre_userAgentString) ?? '';
+    } catch {
+      // The upload headers fall back to the empty User-Agent.
+    }
+  }
+
+  /** Makes sure the User-Agent exists before the logs of the next segment go out. */
+  async getSentenceVoiRes(): Promise<void> {
+    await pre_Settingini();
+    const prefs = await Preferences.getInstance();
+    if (!(prefs.getString(pre_userAgentString) ?? '')) await iniDeviceInfo();
+  }
+
+  async playing(): Promise<void> {
+    try {
+      await this.playingOne();
+    } catch (e) {
+      console.log(e);
+    }
+  }
+
+  async playingOne(): Promise<void> {
+    mvSettings.preference_m_replaying_value = await getPreferenceIntMv_0(preference_m_replaying);
+    // An absent index reads as its default 1: it is written back, and 0 would show segment 1 of
+    // a new film instead of the first one after the start position.
+    const index = await getPreferenceIntMv_1(preference_seg_index);
+    mvSettings.preference_seg_index_value = index;
+    await putPreferenceIntMv(preference_seg_index, index);
+    void this.playingLocal(this.playIndex);
+  }
+
+  /** Loads the current segment; `index` is not used, the segment is always the current one. */
+  playingLocal(_index: number): Promise<void> {
+    return new Mutex().runExclusive(() => this.playingLocal_sync()).catch(logged('playingLocal'));
+  }
+
+  private async speechHook(markOnly: boolean): Promise<void> {
+    const audio = await getPreferenceIntMv_0(preference_m_RECORD_AUDIO);
+    if (audio > 0 && !this.asrReady) {
+      // Speech input has no behaviour on this page beyond being prepared once.
+      if (!markOnly) console.log('speech input ready');
+      this.asrReady = true;
+    }
+  }
+
+  /** The current segment: asks again up to 100 more times while there is none. */
+  private async lookUp(): Promise<MoviesItem | null> {
+    let item = await getMovie_info();
+    for (let i = 0; i < 100 && !item; i++) item = await getMovie_info();
+    return item ?? null;
+  }
+
+  private takeSegment(item: MoviesItem): void {
+    this.currentItem = item;
+    this.playIndex = item.segindex;
+    if (item.en != null) this.sentence = item.en.replaceAll('"', '').replaceAll('-', '');
+    this.setState(() => this.refreshSegmentTexts());
+  }
+
+  private linesFor(mode: number, item: MoviesItem): [string, string] | null {
+    switch (mode) {
+      case 1:
+        return [item.en, item.zh];
+      case 2:
+        return ['', item.zh];
+      case 3:
+        return [item.en, ''];
+      case 4:
+        return ['', ''];
+      default:
+        return null;
+    }
+  }
+
+  private refreshSegmentTexts(): void {
+    const item = this.currentItem;
+    if (!item) return;
+    const lines = this.linesFor(mvSettings.preference_sentence_text_value, item);
+    if (lines) [this.firstLine, this.secondLine] = lines;
+    this.season = item.sid;
+    this.episode = item.eid;
+    this.segmentNumber = item.segindex;
+    en_to_wordMap1(this.sentence);
+    en_to_wordMap2(this.sentence);
+    this.wordCount = display_map1?.size ?? 0;
+  }
+
+  async playingLocal_sync(): Promise<void> {
+    const seq = ++this.loadSeq;
+    let item: MoviesItem | null;
+    try {
+      await this.speechHook(false);
+      item = await this.lookUp();
+      if (!item) throw new Error('no segment after the stored index');
+      if (seq !== this.loadSeq || this.disposed) return;
+      this.takeSegment(item);
+      void this.replaying();
+      void this.add_study_log();
+    } catch (e) {
+      console.log('-------------------------');
+      console.log(e);
+      return;
+    }
+    try {
+      mvSettings.preference_m_replaying_value = await getPreferenceIntMv_0(preference_m_replaying);
+      void updateMvSegcur(item.segindex, item.mid);
+      void updateDayCount().catch(logged('updateDayCount'));
+    } catch (e) {
+      console.log('updateDayCount----------------------------------------------');
+      console.log(e);
+    }
+  }
+
+  /** The study log of the segment on display. */
+  add_study_log(): Promise<void> {
+    return Promise.resolve(sendStudyLog(this.currentItem)).catch(logged('add_study_log'));
+  }
+
+  /** Plays the current segment from its start: every segment start and the play button. */
+  async replaying(): Promise<void> {
+    const seq = ++this.playSeq;
+    const stale = () => seq !== this.playSeq || this.disposed;
+    try {
+      let item = this.currentItem;
+      if (!item) {
+        await this.speechHook(true);
+        item = await this.lookUp();
+        if (!item) throw new Error('no segment after the stored index');
+        this.takeSegment(item);
+      }
+      const documentsDir = await platform().files.documentsDirectory();
+      await this.player.seekTo(0);
+      await download(item.mid, item.segindex, true);
+      if (stale()) return;
+      config.share_videoUrl = settings.cdnBase + item.cdn;
+      config.share_en = item.en;
+      const source = await clipSource(item, documentsDir);
+      if (stale()) return;
+      if (source.kind !== 'asset') await this.player.reset();
+      try {
+        await this.player.setSource(source);
+      } catch (e) {
+        console.log(e);
+      }
+      await this.player.refreshInfo();
+      if (stale()) return;
+      await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
+      await this.player.play();
+      void download_7(item.mid, item.segindex);
+      this.addStatusHandler();
+    } catch (e) {
+      console.log(e);
+    }
+  }
+
+  /**
+   * Each segment start and play press adds a handler with a lock of its own. The handlers share
+   * the page flags, so the first to see an end of clip is the only one that acts; the newest
+   * therefore takes over from the older ones instead of piling up for the life of the page.
+   * An older one still waiting out an interval finishes that wait.
+   */
+  private addStatusHandler(): void {
+    const lock = new Mutex();
+    this.unsubscribeStatus?.();
+    this.unsubscribeStatus = this.player.onStatus((status) => {
+      void lock.runExclusive(() => this.onStatus(status)).catch(logged('status'));
+    });
+  }
+
+  private async onStatus(status: VideoStatus): Promise<void> {
+    if (status !== 'completed') return;
+    const mode = mvSettings.preference_m_replaying_value;
+    if (mode === 1 && !this.loopPending) {
+      this.loopPending = true;
+      try {
+        const item = this.currentItem;
+        await wait(await getPreferenceIntMv_1000(replaying_interval));
+        // A page gone or a segment changed meanwhile: the clip it was looping is no longer shown.
+        if (item && item === this.currentItem && !this.disposed) this.replayClip(item);
+      } finally {
+        this.loopPending = false;
+      }
+    } else if (mode === 2 && !this.continuePending) {
+      this.continuePending = true;
+      try {
+        if (await getPreferenceBoolMv_false(preference_m_playing_continue)) {
+          await wait((await getPreferenceIntMv_1(continue_interval)) + 16);
+          if (!this.disposed) void this.playing_next();
+        }
+      } finally {
+        this.continuePending = false;
+      }
+    }
+    if (mode === 0) {
+      try {
+        this.setState();
+      } catch (e) {
+        console.log(e);
+      }
+    }
+  }
+
+  /** The loop replay: the same clip again from its start, without read-ahead, not awaited. */
+  private replayClip(item: MoviesItem): void {
+    const p = this.player;
+    void (async () => {
+      await p.reset();
+      await p.seekTo(0);
+      const source = await clipSource(item, await platform().files.documentsDirectory(), false);
+      await p.setSource(source);
+      await p.refreshInfo();
+      await p.setSpeed(playbackSpeed(mvSettings.value_float_speed));
+      await p.play();
+    })().catch(logged('replay'));
+  }
+
+  /** Step forward: forward button, drags and continuous play. */
+  async playing_next(): Promise<void> {
+    if (this.nextBusy) {
+      this.nextBusy = false;
+      return;
+    }
+    this.nextBusy = true;
+    try {
+      void this.getSentenceVoiRes().catch(logged('getSentenceVoiRes'));
+      const now = platform().clock.now();
+      if (now - this.lastStepTime <= 80) {
+        this.lastStepTime = now;
+        return;
+      }
+      // Without a segment only the play button does something.
+      const shown = this.currentItem;
+      if (!shown) return;
+      const stored = await getPreferenceIntMv_0(preference_seg_index);
+      mvSettings.preference_seg_index_value = stored;
+      const next = await getNextsegid(mvSettings.preference_mid_mv, stored, 0);
+      if (typeof next !== 'number') return;
+      await putPreferenceIntMv(preference_seg_index, next);
+      void updateMvSegcur(next, shown.mid);
+      this.playIndex = next;
+      void this.playingLocal(next);
+      void updateProgress(shown);
+      this.lastStepTime = now;
+    } catch (e) {
+      console.log(e);
+    } finally {
+      this.nextBusy = false;
+    }
+  }
+
+  /** Step back: the rewind button. */
+  async playing_pre(): Promise<void> {
+    const now = platform().clock.now();
+    if (now - this.lastStepTime <= 90) {
+      this.lastStepTime = now;
+      return;
+    }
+    try {
+      const shown = this.currentItem;
+      if (!shown) return;
+      const stored = await getPreferenceIntMv_0(preference_seg_index);
+      mvSettings.preference_seg_index_value = stored;
+      const pre = await getPresegid(shown.mid, stored, 0);
+      if (typeof pre !== 'number') return;
+      await putPreferenceIntMv(preference_seg_index, pre);
+      void download(shown.mid, shown.segindex - 2, false);
+      void updateMvSegcur(pre, shown.mid);
+      this.playIndex = pre;
+      void this.playingLocal(pre);
+      this.lastStepTime = now;
+    } catch (e) {
+      console.log(e);
+    }
+  }
+
+  // Operations of the screen.
+
+  /** The play button: the current segment again from its start. */
+  pressPlay(): void {
+    this.setState(() => void this.replaying());
+  }
+
+  /** The play-mode button: 0 → 1 → 2 → 0. */
+  togglePlayMode(): void {
+    this.setState(() => {
+      const mode = nextPlayMode(mvSettings.preference_m_replaying_value);
+      mvSettings.preference_m_replaying_value = mode;
+      void putPreferenceInt(preference_m_replaying, mode);
+    });
+  }
+
+  /** The display-mode button: 1 → 2 → 3 → 4 → 1; a mode outside 1..4 stays. */
+  toggleDisplayMode(): void {
+    const mode = mvSettings.preference_sentence_text_value;
+    if (!Number.isInteger(mode) || mode < 1 || mode > 4) return;
+    this.setState(() => {
+      const next = mode === 4 ? 1 : mode + 1;
+      const lines = this.currentItem ? this.linesFor(next, this.currentItem) : null;
+      if (lines) [this.firstLine, this.secondLine] = lines;
+      mvSettings.preference_sentence_text_value = next;
+      void putPreferenceInt(preference_sentence_text, next);
+    });
+  }
+
+  /** The tap on chip k. */
+  pickChip(k: number): void {
+    const chip = display_map2?.get(k);
+    if (!chip) return;
+    console.log(display_map1?.get(k)?.txt);
+    console.log(chip.txt);
+    console.log(chip.index);
+    this.setState(() => pick(k));
+  }
+
+  /** One movement update of a drag over the body: any direction steps forward, one at a time. */
+  async onPanUpdate(dx: number, dy: number, screenWidth: number): Promise<void> {
+    console.log('screen_width:' + screenWidth / 10);
+    if ((dy > 0 || dx > 0) && !this.swipeBusy) await this.swipeStep();
+    if ((dy < 0 || dx < 0) && !this.swipeBusy) await this.swipeStep();
+  }
+
+  private async swipeStep(): Promise<void> {
+    this.swipeBusy = true;
+    try {
+      await this.swipeLock.runExclusive(() => this.playing_next());
+    } finally {
+      this.swipeBusy = false;
+    }
+  }
+
+  get status(): string {
+    return statusText(this.season, this.episode, this.segmentNumber, mvSettings.value_float_speed);
+  }
+}

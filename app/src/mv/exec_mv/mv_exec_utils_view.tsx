@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { VideoController } from '../../platform/video/types';
+
+const PLAYER_HEIGHT = 230;
+
+function PlayerView({ player }: { player: VideoController }) {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!host.current) return;
+    try {
+      return player.mount(host.current);
+    } catch (e) {
+      console.log('buildPlayer: ' + String(e));
+    }
+  }, [player]);
+  return (
+    <Box
+      ref={host}
+      sx={{
+        height: PLAYER_HEIGHT,
+        width: '100%',
+        bgcolor: '#000',
+        '& video': { display: 'block', width: '100%', height: '100%', objectFit: 'contain' },
+      }}
+    />
+  );
+}
+
+/** The player view: the controller's video with its standard controls, 230 px high. */
+export function buildPlayer(player: VideoController | null | undefined): ReactNode | null {
+  if (!player) return null;
+  return <PlayerView player={player} />;
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { config } from '../../config/config';
+import { settings } from '../../config/settings';
+import { installNodePlatform } from '../../platform/node';
+import { shareTitle, shareToTimeline } from './share';
+
+const PHRASE = '电影口语听力,坚持听写电影台词';
+
+describe('sharing the clip to WeChat Moments', () => {
+  it.each([
+    ['Is this the last bus?', PHRASE + 'Is this the last bus?'],
+    ['', PHRASE],
+    [' Two\nlines ', PHRASE + ' Two\nlines '],
+  ])('titles %j as %j', (en, title) => {
+    expect(shareTitle(en)).toBe(title);
+  });
+
+  it('registers on every tap but shares nothing before a clip is prepared', async () => {
+    const { wechat } = installNodePlatform();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    shareToTimeline();
+    shareToTimeline();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('is installed false'));
+    expect(wechat.registrations).toHaveLength(2);
+    expect(wechat.registrations[0]).toMatchObject({
+      appId: settings.wechatAppId,
+      doOnAndroid: true,
+      doOnIOS: true,
+    });
+    expect(wechat.shared).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('sends the prepared clip as a video message and logs each response once', async () => {
+    const { wechat } = installNodePlatform();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    config.share_videoUrl = settings.cdnBase + 'clips/3/3003.mp4';
+    config.share_en = 'Have you been waiting long?';
+    shareToTimeline();
+    config.share_videoUrl = settings.cdnBase + 'clips/3/3004.mp4';
+    config.share_en = '';
+    shareToTimeline();
+    expect(wechat.shared).toEqual([
+      {
+        scene: 'timeline',
+        videoUrl: settings.cdnBase + 'clips/3/3003.mp4',
+        videoLowBandUrl: null,
+        title: PHRASE + 'Have you been waiting long?',
+        description: PHRASE,
+        thumbnail: { kind: 'network', url: settings.cdnBase + 'words_share.png' },
+        compressThumbnail: true,
+        messageAction: null,
+        mediaTagName: null,
+      },
+      expect.objectContaining({ videoUrl: settings.cdnBase + 'clips/3/3004.mp4', title: PHRASE }),
+    ]);
+    wechat.respond({ errCode: -2 });
+    expect(log.mock.calls.filter((c) => c[0] === 'wechat response errCode: -2')).toHaveLength(1);
+    expect(wechat.listenerCount()).toBe(1);
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,52 @@
+import { config } from '../../config/config';
+import { settings } from '../../config/settings';
+import { platform } from '../../platform';
+import type { WeChatSdk, WeChatVideoMessage } from '../../platform/wechat/types';
+
+const SHARE_PHRASE = '电影口语听力,坚持听写电影台词';
+
+/** The phrase with the sentence appended as it is. */
+export function shareTitle(en: string): string {
+  return SHARE_PHRASE + en;
+}
+
+/** The video message for Moments from the clip the practice page prepared last. */
+export function shareMessage(): WeChatVideoMessage {
+  return {
+    scene: 'timeline',
+    videoUrl: config.share_videoUrl,
+    videoLowBandUrl: null,
+    title: shareTitle(config.share_en),
+    description: SHARE_PHRASE,
+    thumbnail: { kind: 'network', url: config.wx_thumnail },
+    compressThumbnail: true,
+    messageAction: null,
+    mediaTagName: null,
+  };
+}
+
+/** Registers with WeChat (again) and logs whether it is installed. */
+export async function _initWeChat(): Promise<void> {
+  const wx = platform().wechat;
+  await wx.register({ appId: settings.wechatAppId, doOnAndroid: true, doOnIOS: true });
+  const installed = await wx.isWeChatInstalled();
+  console.log('is installed ' + installed);
+}
+
+// One listener per SDK, so each response is logged once however often the user shares.
+let listeningTo: WeChatSdk | null = null;
+
+function listenToResponses(wx: WeChatSdk): void {
+  if (listeningTo === wx) return;
+  listeningTo = wx;
+  wx.onResponse((r) => console.log('wechat response errCode: ' + r.errCode));
+}
+
+/** The share button of the status line: hands the current clip to WeChat Moments. */
+export function shareToTimeline(): void {
+  void _initWeChat().catch((e: unknown) => console.log(e));
+  if (config.share_videoUrl === '') return;
+  const wx = platform().wechat;
+  void wx.shareVideo(shareMessage()).catch((e: unknown) => console.log(e));
+  listenToResponses(wx);
+}

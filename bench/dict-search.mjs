@@ -1,0 +1,297 @@
+// P3: the dictionary's keystroke search on a generated 100,000-word table.
+// 1. In the built app in Chromium (sqlite-wasm in its worker over OPFS): from the input event of
+//    the last keystroke to the end of the search (the app's row-count console line), and on to
+//    the frame that shows the new list.
+// 2. The same statement, bound the same way, in Debian's sqlite3 command-line tool on the same file.
+// Printed side by side as a ratio (target ≤ 1.5). Run after `npm run build`.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { chromium } from '@playwright/test';
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { serveApp } from '../scripts/serve-app.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const WORDS = 100_000;
+const REPS = Number(process.env.DICT_BENCH_REPS ?? 15);
+// [text already in the field, last keystroke]: the search measured is that of the whole text.
+const CASES = [
+  ['', 'e'],
+  ['a', 'b'],
+  ['in', 'g'],
+  ['tio', 'n'],
+  ['whq', 'u'],
+  ['苹', '果'],
+];
+const SQL_WORD =
+  'SELECT "id", "word", "pron", "trans" FROM "tp_dictionary" WHERE word like ? ORDER BY LENGTH(word) limit 100';
+const SQL_TRANS =
+  'SELECT "id", "word", "pron", "trans" FROM "tp_dictionary" WHERE trans like ? ORDER BY LENGTH(word) limit 200';
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+// The tool's timer counts whole milliseconds: a mean of the middle runs resolves finer than a median.
+const trimmedMean = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const cut = Math.floor(s.length / 5);
+  const mid = s.slice(cut, s.length - cut);
+  return mid.reduce((a, b) => a + b, 0) / mid.length;
+};
+const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+
+/** A deterministic pseudo-English dictionary on top of the seed's other tables. */
+async function generate(file) {
+  const sqlite3 = await sqlite3InitModule();
+  const seed = new Uint8Array(readFileSync(resolve(root, 'app/dist/assets/movies_ph.db')));
+  seed[18] = 1;
+  seed[19] = 1;
+  const db = new sqlite3.oo1.DB(':memory:');
+  const p = sqlite3.wasm.allocFromTypedArray(seed);
+  const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi;
+  sqlite3.capi.sqlite3_deserialize(
+    db.pointer,
+    'main',
+    p,
+    seed.length,
+    seed.length,
+    SQLITE_DESERIALIZE_FREEONCLOSE | SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  const trans = db.selectValues('SELECT trans FROM tp_dictionary');
+  let s = 0x9e3779b9;
+  const rnd = () => {
+    s = (s + 0x6d2b79f5) | 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const SYL =
+    'a e i o u ab ac ad al an ar as at be ca ce ch co de di ed el en er es ex fi ga ge gr ha he in ing io is it la le li lo ly ma me mi mo na ne ni no on or ou pa pe pl po pr qu ra re ri ro sa se sh si so st ta te th ti tion to tr ul un ur us ve vi wa we wh'.split(
+      ' ',
+    );
+  const words = new Set();
+  while (words.size < WORDS) {
+    let w = '';
+    const n = 1 + Math.floor(rnd() * 4);
+    for (let i = 0; i < n; i++) w += SYL[Math.floor(rnd() * SYL.length)];
+    if (w.length >= 2 && w.length <= 16) words.add(w);
+  }
+  db.exec('DELETE FROM tp_dictionary; BEGIN');
+  const ins = db.prepare('INSERT INTO tp_dictionary (id, word, pron, trans) VALUES (?, ?, ?, ?)');
+  let id = 1;
+  for (const w of words) {
+    ins.bind([id++, w, '/' + w + '/', trans[Math.floor(rnd() * trans.length)]]).stepReset();
+  }
+  ins.finalize();
+  db.exec('COMMIT; VACUUM');
+  const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer);
+  db.close();
+  writeFileSync(file, bytes);
+  return bytes.length;
+}
+
+/** Time of the statement in the sqlite3 tool, ms, from its own timer over REPS runs. */
+function cliMedian(file, sql, pattern) {
+  const quoted = "'" + pattern.replaceAll("'", "''") + "'";
+  const script = [`.parameter set ?1 ${quoted}`, '.timer on', '.output /dev/null']
+    .concat(Array.from({ length: REPS + 2 }, () => sql.replace('?', '?1') + ';'))
+    .join('\n');
+  const out = execFileSync('sqlite3', [file], { input: script, encoding: 'utf8' });
+  const times = [...out.matchAll(/Run Time: real ([\d.]+)/g)].map((m) => Number(m[1]) * 1000);
+  return trimmedMean(times.slice(2));
+}
+
+function cliRows(file, sql, pattern) {
+  const quoted = "'" + pattern.replaceAll("'", "''") + "'";
+  const out = execFileSync('sqlite3', [file], {
+    input: `.parameter set ?1 ${quoted}\nSELECT count(*) FROM (${sql.replace('?', '?1')});\n`,
+    encoding: 'utf8',
+  });
+  return Number(out.trim());
+}
+
+async function inApp(file) {
+  const server = await serveApp({ root: resolve(root, 'app/dist'), port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const executablePath =
+    process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const consoleLines = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    // The app seeds its database from this asset on first start: give it the generated one.
+    const bytes = readFileSync(file);
+    await page.route('**/assets/movies_ph.db', (route) =>
+      route.fulfill({ status: 200, body: bytes, contentType: 'application/octet-stream' }),
+    );
+    // Stamps in the page's own clock: the keystroke's input, the search's row-count line, the
+    // list's first change after it, and the next frame (the one that shows the new list).
+    await page.addInitScript(() => {
+      const marks = { input: 0, posted: 0, replied: 0, done: 0, rows: -1, mutated: 0, frame: 0 };
+      window.__marks = marks;
+      document.addEventListener(
+        'beforeinput',
+        () =>
+          Object.assign(marks, {
+            input: performance.now(),
+            posted: 0,
+            replied: 0,
+            done: 0,
+            mutated: 0,
+            frame: 0,
+          }),
+        true,
+      );
+      // The round trip to the database worker: first query posted, last reply received.
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (msg, ...rest) {
+        if (msg?.op === 'query' && marks.input && !marks.posted) marks.posted = performance.now();
+        return post.call(this, msg, ...rest);
+      };
+      const desc = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
+      Object.defineProperty(Worker.prototype, 'onmessage', {
+        set(fn) {
+          desc.set.call(this, (ev) => {
+            if (marks.posted && !marks.done) marks.replied = performance.now();
+            return fn.call(this, ev);
+          });
+        },
+        get() {
+          return desc.get.call(this);
+        },
+      });
+      const log = console.log.bind(console);
+      console.log = (...args) => {
+        if (typeof args[0] === 'number' && args.length === 1) {
+          marks.done = performance.now();
+          marks.rows = args[0];
+          requestAnimationFrame(() => (marks.frame = performance.now()));
+        }
+        log(...args);
+      };
+      new MutationObserver(() => {
+        if (marks.done && !marks.mutated) marks.mutated = performance.now();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const field = page.getByRole('textbox', { name: '查词' });
+    // The first search opens the database; it is not what is measured. A start that opened the
+    // dictionary before the seed copy was in place gets one reload.
+    for (let attempt = 0; ; attempt++) {
+      if (attempt === 0) {
+        await page.goto(url);
+        await page.getByRole('button', { name: '同意', exact: true }).tap();
+      } else {
+        await page.reload();
+      }
+      await page.locator('[data-tab="3"]').tap();
+      await page.getByRole('button', { name: '词典' }).tap();
+      await field.fill('warm');
+      const ready = await page
+        .waitForFunction(() => window.__marks.done > 0, null, { timeout: 10_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (ready) break;
+      if (attempt === 2) {
+        console.log(
+          consoleLines
+            .filter((l) => !/CORS|ERR_|hi_net|url:|^\s+at /.test(l))
+            .slice(-20)
+            .join('\n'),
+        );
+        throw new Error('the dictionary search never completed');
+      }
+    }
+
+    const results = [];
+    for (const [prefix, key] of CASES) {
+      const searchMs = [];
+      const screenMs = [];
+      const toPost = [];
+      const worker = [];
+      let rows = 0;
+      for (let i = 0; i < REPS + 2; i++) {
+        await field.fill(prefix || 'x');
+        await page.waitForFunction(() => window.__marks.done > 0);
+        if (!prefix) await field.fill('');
+        await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 30))));
+        if (/^[\x20-\x7e]$/.test(key)) await page.keyboard.press(key);
+        else await page.keyboard.insertText(key);
+        await page.waitForFunction(() => window.__marks.done > 0 && window.__marks.frame > 0);
+        const m = await page.evaluate(() => ({ ...window.__marks }));
+        if (m.mutated > m.frame) throw new Error('the list changed after the frame taken as showing it');
+        if (i < 2) continue;
+        searchMs.push(m.done - m.input);
+        toPost.push(m.posted - m.input);
+        worker.push(m.replied - m.posted);
+        screenMs.push(m.frame - m.input);
+        rows = m.rows;
+      }
+      results.push({
+        text: prefix + key,
+        rows,
+        search: trimmedMean(searchMs),
+        screen: median(screenMs),
+        screenP95: p95(screenMs),
+        toPost: median(toPost),
+        worker: median(worker),
+      });
+    }
+    return results;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'dict-bench-'));
+try {
+  const file = join(dir, 'movies_ph.db');
+  const size = await generate(file);
+  console.log(
+    `dict-search: ${WORDS.toLocaleString('en')} generated words, file ${(size / 1048576).toFixed(1)} MB, ${REPS} runs each`,
+  );
+  const app = await inApp(file);
+  console.log(
+    'text   rows  app search ms  sqlite3 ms  ratio  keystroke→screen ms (p95)  [keystroke→query posted, worker round trip]',
+  );
+  const ratios = [];
+  for (const r of app) {
+    const pattern = '%' + r.text + '%';
+    // The app's two steps: the explanation search only when no word matched.
+    let cli = cliMedian(file, SQL_WORD, pattern);
+    if (cliRows(file, SQL_WORD, pattern) === 0) cli += cliMedian(file, SQL_TRANS, pattern);
+    const ratio = r.search / cli;
+    ratios.push(ratio);
+    console.log(
+      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.search.toFixed(1).padStart(13)}  ${cli.toFixed(1).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${r.screen.toFixed(1).padStart(8)} (${r.screenP95.toFixed(1)})  [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`,
+    );
+  }
+  console.log(
+    `dict-search: app / sqlite3 ratio, median over the texts: ${median(ratios).toFixed(2)} (target ≤ 1.5)`,
+  );
+  console.log(
+    `dict-search: keystroke → updated list on screen, median ${median(app.map((r) => r.screen)).toFixed(1)} ms`,
+  );
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
