@@ -286,6 +286,40 @@ describe('the practice controller', () => {
     else expect(w.page.segmentNumber).toBe(5);
   });
 
+  it('only refreshes the screen at the end of a clip in play-once mode', async () => {
+    const w = await startPage(12);
+    await showing(w, 2);
+    const version = w.page.getVersion();
+    const calls = w.player.calls.length;
+    w.player.finish();
+    await vi.waitFor(() => expect(w.page.getVersion()).toBe(version + 1));
+    await settle();
+    expect(w.player.calls.length).toBe(calls);
+    expect(w.page.segmentNumber).toBe(2);
+  });
+
+  it('steps forward once for the updates of one drag, whatever their direction', async () => {
+    const w = await startPage(12);
+    await showing(w, 2);
+    const next = vi.spyOn(w.page, 'playing_next');
+    // Time stands still, so the second request of the diagonal falls in the 80 ms window.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // A diagonal movement asks twice; updates that come while the step runs are dropped.
+    const updates = [
+      w.page.onPanUpdate(4, -6, 390),
+      w.page.onPanUpdate(-3, 0, 390),
+      w.page.onPanUpdate(0, 5, 390),
+    ];
+    expect(w.page.swipeBusy).toBe(true);
+    await Promise.all(updates);
+    expect(w.page.swipeBusy).toBe(false);
+    expect(log).toHaveBeenCalledWith('screen_width:39');
+    expect(next).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+    await showing(w, 3);
+    expect(mvDb1.updateProgress).toHaveBeenCalledTimes(1);
+  });
+
   it('steps forward once for two presses within 80 ms, and back after 90 ms', async () => {
     const w = await startPage(12);
     await showing(w, 2);

@@ -265,20 +265,22 @@ export class ExePerSentencePage extends HiState {
         this.takeSegment(item);
       }
       const documentsDir = await platform().files.documentsDirectory();
-      await this.player.seekTo(0);
-      await download(item.mid, item.segindex, true);
-      if (stale()) return;
+      // The read-ahead only starts downloads of the next clips, so the player can load this one
+      // meanwhile; it has started them all before this clip plays.
+      const readAhead = download(item.mid, item.segindex, true);
       config.share_videoUrl = settings.cdnBase + item.cdn;
       config.share_en = item.en;
       const source = await clipSource(item, documentsDir);
       if (stale()) return;
+      // Rewound only now, so the clip shown until now does not start over while the next is chosen.
+      await this.player.seekTo(0);
       if (source.kind !== 'asset') await this.player.reset();
       try {
         await this.player.setSource(source);
       } catch (e) {
         console.log(e);
       }
-      await this.player.refreshInfo();
+      await Promise.all([this.player.refreshInfo(), readAhead]);
       if (stale()) return;
       await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
       await this.player.play();

@@ -1,0 +1,132 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { PracticePage, startReferenceServer, type ReferenceServer } from './pages/practice';
+import { ShellPage } from './pages/shell';
+
+const docs = resolve(dirname(fileURLToPath(import.meta.url)), '../docs');
+// Set PRACTICE_SCREENSHOTS=1 to refresh the screenshots under docs/.
+const shots = process.env.PRACTICE_SCREENSHOTS === '1';
+
+let server: ReferenceServer;
+test.beforeEach(async () => {
+  server = await startReferenceServer();
+});
+test.afterEach(async () => {
+  await server?.stop();
+});
+
+test('a learner practises the first segments of film 3', async ({ page, context }) => {
+  const mediaFromCdn: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.resourceType() === 'media' && r.url().includes(':8000/cdn/')) mediaFromCdn.push(r.url());
+  });
+  const shell = new ShellPage(page);
+  const practice = new PracticePage(page);
+  await shell.open();
+  await expect(shell.agreement).toBeVisible();
+
+  // The page started playing behind the dialog; the browser held the sound back until this tap.
+  await shell.accept();
+  await practice.expectPlaying(/\/assets\/mvs\/3_1_1_2\.mp4$/);
+  expect(await practice.status.textContent()).toBe('语速1.0 ,  第1季，第1集, 第2段');
+  expect(mediaFromCdn).toEqual([]);
+  await expect(practice.firstLine).toHaveText('');
+  await expect(practice.secondLine).toHaveText('');
+  if (shots) {
+    mkdirSync(docs, { recursive: true });
+    await page.screenshot({ path: resolve(docs, 'practice-before.png') });
+  }
+
+  // "No, please sit down." — tapping the chips in the order of the sentence uncovers the boxes one by one.
+  const words = ['No', 'please', 'sit', 'down'];
+  await expect(practice.boxes).toHaveText([' __ ', ' __ ', ' __ ', ' __ ']);
+  await expect(practice.chips).toHaveText(['down', 'No', 'please', 'sit']);
+  for (const [i, word] of words.entries()) {
+    await practice.chips.filter({ hasText: new RegExp(`^${word}$`) }).tap();
+    if (i < words.length - 1) {
+      await expect(practice.boxes.nth(i)).toHaveText(word + ' ');
+      await expect(practice.chips).toHaveCount(words.length - 1 - i);
+    }
+  }
+  await expect(practice.sentence).toHaveText('No, please sit down.');
+  await expect(practice.boxes).toHaveCount(0);
+  if (shots) await page.screenshot({ path: resolve(docs, 'practice-after.png') });
+
+  // Forward: the next segment and its clip, fetched ahead into the cache meanwhile.
+  await practice.button('下一段').tap();
+  await practice.expectSegment(3);
+  await practice.expectPlaying(/^blob:|\/cdn\/clips\/3\/3003\.mp4$/);
+  await expect(practice.boxes).toHaveCount(5);
+
+  await practice.button('上一段').tap();
+  await practice.expectSegment(2);
+  await practice.expectPlaying(/\/assets\/mvs\/3_1_1_2\.mp4$/);
+
+  // The play mode and the display mode cycle their icons; the display mode also the two lines.
+  const modes: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    await practice.button('播放模式').tap();
+    modes.push((await practice.iconOf('播放模式'))!);
+  }
+  expect(modes).toEqual(['ThreeSixty', 'Abc', 'DragHandle']);
+  expect(await practice.iconOf('显示模式')).toBe('Looks4');
+  const displays: Array<[string | null, string, string]> = [];
+  for (let i = 0; i < 4; i++) {
+    await practice.button('显示模式').tap();
+    displays.push([
+      await practice.iconOf('显示模式'),
+      await practice.firstLine.innerText(),
+      await practice.secondLine.innerText(),
+    ]);
+  }
+  expect(displays).toEqual([
+    ['LooksOne', 'No, please sit down.', '没有，请坐。'],
+    ['LooksTwo', '', '没有，请坐。'],
+    ['Looks3', 'No, please sit down.', ''],
+    ['Looks4', '', ''],
+  ]);
+  expect(await shell.storedPref('m_sentence_text')).toBe(4);
+  expect(await shell.storedPref('m_replaying')).toBe(0);
+
+  // A drag anywhere below the video steps forward once.
+  await practice.drag(-160, 0);
+  await practice.expectSegment(3);
+  await page.waitForTimeout(400);
+  await practice.expectSegment(3);
+
+  // Offline, a clip that the read-ahead has cached still plays.
+  await expect.poll(() => server.clipRequests()).toContain('/cdn/clips/3/3004.mp4');
+  await context.setOffline(true);
+  await practice.button('下一段').tap();
+  await practice.expectSegment(4);
+  await practice.expectPlaying(/^blob:/);
+  await context.setOffline(false);
+
+  // One study log per loaded segment: 2, 3, 2, 3 online; the one of segment 4 was lost offline.
+  await expect.poll(() => server.studyLogs().length).toBe(4);
+});
+
+test('loop mode plays the clip again after it ends', async ({ page }) => {
+  const shell = new ShellPage(page);
+  const practice = new PracticePage(page);
+  await shell.open();
+  await shell.accept();
+  await practice.expectPlaying(/3_1_1_2\.mp4$/);
+  await practice.button('播放模式').tap();
+  expect(await practice.iconOf('播放模式')).toBe('ThreeSixty');
+  await practice.video.evaluate((v: HTMLVideoElement) => {
+    (window as unknown as { ends: number }).ends = 0;
+    v.addEventListener('ended', () => (window as unknown as { ends: number }).ends++);
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { ends: number }).ends), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThanOrEqual(1);
+  // One second later it starts again from the beginning.
+  await expect.poll(async () => (await practice.videoState()).paused, { timeout: 5000 }).toBe(false);
+  await practice.expectPlaying(/3_1_1_2\.mp4$/);
+});
