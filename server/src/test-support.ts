@@ -22,7 +22,7 @@ export function fixtureFilms(): Film[] {
       id: mid * 1000 + i + 1,
       segindex: i + 1,
       srtindex: i + 3,
-      speaker: i % 2 ? 'M' : 'F',
+      speaker: i % 2 ? ('M' as const) : ('F' as const),
       en: `Line ${i + 1} of film ${mid}.`,
       zh: `第${mid}部第${i + 1}句。`,
     }));
