@@ -189,6 +189,29 @@ describe('feedback', () => {
     expect(row).toMatchObject({ content: message, raw_body: body, user_agent: UA, checksum_ok: true });
   });
 
+  // The app encodes its query as a form (blanks as "+"); the browser build sends its User-Agent as x-user-agent.
+  it.each([
+    ['a message with blanks, "+" and "%"', 'a b+c 100% & "d",\n\tend'],
+    ['the longest Chinese message', '反'.repeat(4000)],
+  ])('stores %s as the app sends it', async (_, message) => {
+    const body = `{        "content" : ${message},      }`.replace(/[\n\t]/g, '');
+    const query = new URLSearchParams({ body: '', content: message });
+    const res = await send(`/app/feedback/add?${query}`, {
+      method: 'POST',
+      headers: {
+        'user-agent': 'Mozilla/5.0 (Linux; Android 11) Chrome/120.0.0.0 Mobile',
+        'x-user-agent': UA,
+        'x-cookie': '',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body,
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(OK);
+    const [row] = await newRows('feedback');
+    expect(row).toMatchObject({ content: message, raw_body: body, user_agent: UA, device_id: DEVICE });
+  });
+
   it('accepts an empty message', async () => {
     const res = await send('/app/feedback/add?body=&content=', {
       method: 'POST',

@@ -85,9 +85,15 @@ function errorBody(statusCode: number, message: string) {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+type TlsFiles = { cert: string | Buffer; key: string | Buffer };
+
+// The feedback text travels in the query string, up to 9 bytes per Chinese character once encoded:
+// Node's default 16 KiB request head would refuse a long message well before the route's own limit.
+const SITE_MAX_HEADER_SIZE = 64 * 1024;
+
 async function base(
   opts: ServerOptions,
-  extra: { https?: { cert: string | Buffer; key: string | Buffer } } = {},
+  extra: { https?: TlsFiles & { maxHeaderSize?: number }; http?: { maxHeaderSize: number } } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -131,12 +137,12 @@ async function base(
   return app;
 }
 
-async function siteApp(
-  opts: ServerOptions,
-  now: () => Date,
-  extra?: { https?: { cert: string | Buffer; key: string | Buffer } },
-) {
-  const app = await base(opts, extra);
+async function siteApp(opts: ServerOptions, now: () => Date, extra?: { https?: TlsFiles }) {
+  const maxHeaderSize = SITE_MAX_HEADER_SIZE;
+  const app = await base(
+    opts,
+    extra?.https ? { https: { ...extra.https, maxHeaderSize } } : { http: { maxHeaderSize } },
+  );
   await app.register(logRoutes, {
     store: opts.store,
     logToken: opts.settings.logToken,

@@ -1,0 +1,125 @@
+import * as v from 'valibot';
+import { config, getHttpPre } from '../../config/config';
+import { settings } from '../../config/settings';
+import { HiState } from '../../mv/mvlibs/hi_state';
+import { platform } from '../../platform';
+
+// `code` is never used, so a server sending it in another type still gets its `msg` read.
+const ResultJson = v.object({
+  code: v.optional(v.unknown()),
+  msg: v.optional(v.nullable(v.string())),
+});
+const ReplyJson = v.object({ result: ResultJson });
+
+export interface ResultJsonType {
+  code?: number;
+  msg?: string;
+}
+
+export class Result {
+  constructor(
+    public code?: number,
+    public msg?: string,
+  ) {}
+
+  static fromJson(json: unknown): Result {
+    const j = v.parse(ResultJson, json);
+    return new Result(Number.isInteger(j.code) ? (j.code as number) : undefined, j.msg ?? undefined);
+  }
+
+  toJson(): ResultJsonType {
+    const out: ResultJsonType = {};
+    if (this.code !== undefined) out.code = this.code;
+    if (this.msg !== undefined) out.msg = this.msg;
+    return out;
+  }
+}
+
+export class FeedBackResModel {
+  constructor(public result?: Result) {}
+
+  /** Fails unless the reply is an object holding a `result` object. */
+  static fromJson(json: unknown): FeedBackResModel {
+    const j = v.parse(ReplyJson, json);
+    return new FeedBackResModel(Result.fromJson(j.result));
+  }
+
+  toJson(): { result?: ResultJsonType } {
+    return this.result ? { result: this.result.toJson() } : {};
+  }
+}
+
+export const FEEDBACK_OK = '反馈成功！谢谢支持！';
+export const FEEDBACK_FAILED = '很抱歉,反馈未成功,';
+
+/**
+ * The body the feedback server has always been sent: the text unquoted inside braces, with
+ * every line feed and tab taken out. The text travels intact in the `content` parameter.
+ */
+export function feedbackBody(text: string): string {
+  return ('{' + ' '.repeat(8) + '"content" : ' + text + ',' + ' '.repeat(6) + '}').replace(/[\n\t]/g, '');
+}
+
+/** What the outcome dialog says for a reply. */
+export function outcomeText(reply: FeedBackResModel): string {
+  const msg = reply.result?.msg;
+  if (msg === 'OK') return FEEDBACK_OK;
+  if (msg !== undefined) return FEEDBACK_FAILED + msg;
+  return FEEDBACK_FAILED + JSON.stringify(reply.toJson());
+}
+
+/** The WeChat number of customer service, whether the setting holds the number or the whole line. */
+export function serviceWeChat(contact: string = settings.serviceContact): string {
+  return contact.replace(/^\s*客服微信\s*[:：]\s*/, '').trim();
+}
+
+/** State of the feedback page: the text as typed; sending shows the server's verdict. */
+export class _FeedBack extends HiState {
+  text = '';
+  readonly contactLine = '客服微信:' + serviceWeChat();
+
+  /** `showOutcome` opens the one-button dialog with the given text. */
+  constructor(private readonly showOutcome: (text: string) => void) {
+    super();
+  }
+
+  onChanged(text: string): void {
+    this.setState(() => (this.text = text));
+  }
+
+  /** " 提交 ": sends the current text; a press during a request sends again. */
+  submit(): Promise<void> {
+    return this.add_feedback(this.text);
+  }
+
+  /**
+   * Posts the text and shows the outcome. A failed exchange or a reply that cannot be read shows
+   * nothing and leaves the page as it is, so the user may simply press again.
+   */
+  async add_feedback(text: string): Promise<void> {
+    const url = getHttpPre() + 'app/feedback/add';
+    let reply: FeedBackResModel;
+    try {
+      const res = await platform().http.send({
+        method: 'POST',
+        url,
+        query: { body: '', content: text },
+        headers: {
+          'user-agent': config.userAgentString,
+          cookie: config.cookieString,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: feedbackBody(text),
+      });
+      if (res.status < 200 || res.status > 299) {
+        console.log('add_feedback: status ' + res.status);
+        return;
+      }
+      reply = FeedBackResModel.fromJson(JSON.parse(res.body));
+    } catch (e) {
+      console.log('add_feedback-----------------------------------', e);
+      return;
+    }
+    this.showOutcome(outcomeText(reply));
+  }
+}

@@ -1,0 +1,91 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { rootNav, type Route } from '../../ui/nav';
+import { useNav, useRoute } from '../../ui/nav_view';
+import { usePageState } from '../../ui/use_page_state';
+import { _FeedBack } from './feedback';
+
+function OutcomeDialog({ text }: { text: string }) {
+  const nav = useNav();
+  const route = useRoute() as Route;
+  return (
+    <>
+      <DialogContent sx={{ pt: 3, minWidth: 240 }}>
+        <Typography data-testid="feedback-outcome" sx={{ overflowWrap: 'anywhere' }}>
+          {text}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => nav.pop(undefined, route)}>确认</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Opens the outcome over the whole screen; only its button closes it. */
+export function showFeedbackOutcome(text: string): void {
+  void rootNav.showDialog(() => <OutcomeDialog text={text} />, 'feedback-outcome');
+}
+
+/** The feedback page, pushed onto the hall's stack. */
+export function FeedBack() {
+  const nav = useNav();
+  const route = useRoute();
+  const state = usePageState(() => new _FeedBack(showFeedbackOutcome));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+      <AppBar position="static" elevation={0} sx={{ flexShrink: 0 }}>
+        <Toolbar variant="dense" disableGutters sx={{ px: 1, minHeight: 52 }}>
+          <IconButton
+            color="inherit"
+            aria-label="返回"
+            size="small"
+            onClick={() => nav.pop(undefined, route ?? undefined)}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 500, mr: 4.5 }}
+          >
+            意见反馈
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2.5, pb: 3 }}>
+        <TextField
+          label="请输入反馈内容"
+          multiline
+          rows={6}
+          fullWidth
+          value={state.text}
+          onChange={(e) => state.onChanged(e.target.value)}
+          slotProps={{ htmlInput: { enterKeyHint: 'enter', 'data-testid': 'feedback-text' } }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2.5 }}>
+          <Button
+            variant="contained"
+            onClick={() => void state.submit()}
+            sx={{ minWidth: 120, fontSize: 16 }}
+          >
+            {' 提交 '}
+          </Button>
+        </Box>
+        <Typography
+          data-testid="service-contact"
+          sx={{ mt: 3, textAlign: 'center', color: 'text.secondary' }}
+        >
+          {state.contactLine}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

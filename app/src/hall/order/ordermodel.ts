@@ -1,0 +1,51 @@
+import * as v from 'valibot';
+
+const int = v.pipe(v.number(), v.integer());
+
+/** One row of a ranking reply. */
+export const OrderList2Json = v.object({ num: int, uid: int });
+export const OrderReply = v.array(OrderList2Json);
+
+export type OrderList2JsonType = v.InferOutput<typeof OrderList2Json>;
+
+/** One learner in a ranking: words learnt in the period and the learner's user id. */
+export class OrderList2 {
+  constructor(
+    public num: number,
+    public uid: number,
+  ) {}
+
+  static fromJson(json: unknown): OrderList2 {
+    const j = v.parse(OrderList2Json, json);
+    return new OrderList2(j.num, j.uid);
+  }
+
+  toJson(): OrderList2JsonType {
+    return { num: this.num, uid: this.uid };
+  }
+}
+
+/** A ranking reply that is not a JSON array of rows. */
+export class RankingFormatError extends Error {
+  override name = 'FormatException';
+}
+
+/**
+ * Reads a ranking reply body, in the server's order. Every element is checked before any is
+ * taken, so a bad reply yields no rows at all.
+ */
+export function parseOrderReply(body: string): OrderList2[] {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch (e) {
+    throw new RankingFormatError(e instanceof Error ? e.message : String(e), { cause: e });
+  }
+  const checked = v.safeParse(OrderReply, json);
+  if (!checked.success) {
+    const issue = checked.issues[0];
+    const at = v.getDotPath(issue);
+    throw new RankingFormatError(issue.message + (at ? ' at ' + at : ''));
+  }
+  return checked.output.map((o) => new OrderList2(o.num, o.uid));
+}
