@@ -101,8 +101,7 @@ test('the dictionary page: marking, the clear icon, "搜索" on an empty field, 
   const seed = await seedDictionary();
   await shell.open();
   await shell.accept();
-  await shell.tab(3).tap();
-  await page.getByRole('button', { name: '词典' }).tap();
+  await dic.openSearchPage();
   const search = dic.searchPage;
   await expect(dic.field(search)).toBeFocused();
   await expect(dic.rows(search)).toHaveCount(0);

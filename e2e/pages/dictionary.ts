@@ -3,6 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HallPage } from './hall';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** The seed the built app imports on first start. */
@@ -44,6 +45,13 @@ export class DictionaryPage {
         trans: el.querySelector('[data-testid="dic-trans"]')?.textContent ?? '',
       })),
     );
+  }
+
+  /** Opens the dictionary page from its hall entry. */
+  async openSearchPage(): Promise<void> {
+    const hall = new HallPage(this.page);
+    await hall.open();
+    await hall.openEntry('词典查询', 'search');
   }
 
   /** Taps the practice screen's word list button until the sentence is there and the dialog opens. */

@@ -1,0 +1,164 @@
+import {
+  continue_interval,
+  key_float_speed,
+  key_int_dayplan,
+  mvSettings,
+  preference_m_playing_continue,
+  preference_m_RECORD_AUDIO,
+  replaying_interval,
+} from '../dbop/movies_common';
+import { Preferences } from '../../platform/prefs/store';
+import { PageState } from '../../ui/page_state';
+import { putPreferenceInt } from '../../utils/common';
+
+/** One slider of the block: its label, its range and how its value is shown. */
+export interface SliderSpec {
+  id: 'speed' | 'dayplan' | 'replaying' | 'continue';
+  label: string;
+  min: number;
+  max: number;
+}
+
+export const SLIDERS: readonly SliderSpec[] = [
+  { id: 'speed', label: '播放速度:', min: 0.2, max: 1.9 },
+  { id: 'dayplan', label: '每日段数:', min: 10, max: 1000 },
+  { id: 'replaying', label: '循环间隔:', min: 10, max: 20000 },
+  { id: 'continue', label: '连续间隔:', min: 1, max: 20000 },
+];
+
+const logged = (what: string) => (e: unknown) => console.log(what + ': ' + String(e));
+
+/** The value text beside a slider: the speed with one decimal, the others as integers. */
+export function valueText(id: SliderSpec['id'], value: number): string {
+  return ' ' + (id === 'speed' ? value.toFixed(1) : String(value));
+}
+
+/**
+ * The four practice sliders. Every change is written at once, with no save step, and mirrored
+ * into the in-memory copies the practice page reads.
+ */
+export class _MvCupertinoSliderDemoState extends PageState {
+  _value_speed = mvSettings.value_float_speed;
+  _value_dayplan = mvSettings.value_int_dayplan;
+  _value_replaying = mvSettings.replaying_interval_value;
+  _value_continue = mvSettings.continue_interval_value;
+  /** The re-read of the store at start (tests wait for it). */
+  loaded: Promise<void> = Promise.resolve();
+
+  override initState(): void {
+    this.loaded = this.readStored();
+  }
+
+  /**
+   * Takes the speed and the daily count from the store again. A key not stored yet keeps the
+   * copy in memory rather than turning into 0, which would set a speed of nothing.
+   */
+  private async readStored(): Promise<void> {
+    try {
+      const prefs = await Preferences.getInstance();
+      const speed = prefs.getDouble(key_float_speed);
+      const dayplan = prefs.getInt(key_int_dayplan);
+      this.setState(() => {
+        if (speed !== null) this._value_speed = mvSettings.value_float_speed = speed;
+        if (dayplan !== null) this._value_dayplan = mvSettings.value_int_dayplan = dayplan;
+      });
+    } catch (e) {
+      logged('_MvCupertinoSliderDemoState')(e);
+    }
+  }
+
+  value(id: SliderSpec['id']): number {
+    switch (id) {
+      case 'speed':
+        return this._value_speed;
+      case 'dayplan':
+        return this._value_dayplan;
+      case 'replaying':
+        return this._value_replaying;
+      case 'continue':
+        return this._value_continue;
+    }
+  }
+
+  /** Handles one reported position of a slider while it is dragged. */
+  onChanged(id: SliderSpec['id'], position: number): void {
+    switch (id) {
+      case 'speed':
+        this._value_speed = position;
+        void this.prefssetting(key_float_speed, position);
+        mvSettings.value_float_speed = position;
+        break;
+      case 'dayplan':
+        this._value_dayplan = Math.trunc(position);
+        void putPreferenceInt(key_int_dayplan, this._value_dayplan).catch(logged(key_int_dayplan));
+        mvSettings.value_int_dayplan = this._value_dayplan;
+        break;
+      case 'replaying':
+        this._value_replaying = Math.trunc(position);
+        void putPreferenceInt(replaying_interval, this._value_replaying).catch(logged(replaying_interval));
+        mvSettings.replaying_interval_value = this._value_replaying;
+        break;
+      case 'continue':
+        this._value_continue = Math.trunc(position);
+        void putPreferenceInt(continue_interval, this._value_continue).catch(logged(continue_interval));
+        mvSettings.continue_interval_value = this._value_continue;
+        break;
+    }
+    this.setState();
+  }
+
+  /** Writes a real number under `key`; a failed write is only logged. */
+  async prefssetting(key: string, value: number): Promise<void> {
+    try {
+      const prefs = await Preferences.getInstance();
+      await prefs.setDouble(key, value);
+    } catch (e) {
+      logged(key)(e);
+    }
+  }
+}
+
+/** One switch row: its title, the value it starts with, and where it is stored. */
+export class CupSwitchItem extends PageState {
+  readonly title: string;
+  readonly key: string;
+  value: boolean;
+  /** The last write started (tests wait for it). */
+  written: Promise<void> = Promise.resolve();
+
+  constructor(title: string, value: boolean, key: string) {
+    super();
+    this.title = title;
+    this.value = value;
+    this.key = key;
+  }
+
+  onChanged(value: boolean): void {
+    this.setState(() => (this.value = value));
+    if (this.key === preference_m_RECORD_AUDIO) {
+      // Stored as 1 or 0; the practice controller refreshes its own copy before each play.
+      this.written = putPreferenceInt(this.key, value ? 1 : 0).catch(logged(this.key));
+    } else {
+      this.written = Preferences.getInstance()
+        .then((p) => p.setBool(this.key, value))
+        .catch(logged(this.key));
+      if (this.key === preference_m_playing_continue) mvSettings.preference_m_playing_continue_value = value;
+    }
+  }
+}
+
+/** The switch rows of the settings page, with the values they start with now. */
+export function switchRows(): Array<{ title: string; value: boolean; key: string }> {
+  return [
+    {
+      title: '连续播放',
+      value: mvSettings.preference_m_playing_continue_value,
+      key: preference_m_playing_continue,
+    },
+    {
+      title: '语音识别',
+      value: mvSettings.preference_m_RECORD_AUDIO_value_cur >= 1,
+      key: preference_m_RECORD_AUDIO,
+    },
+  ];
+}
