@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import type { VideoModel } from './video_model';
+import { cachedImage, IMAGE_HEIGHT } from './view_util';
+
+export const CARD_HEIGHT = 200;
+
+/** One film of the catalogue: its picture, its title and how far the learner has come. */
+export function VideoCard(props: { video: VideoModel; label: string; width: number; onTap?: () => void }) {
+  const { video, label } = props;
+  return (
+    <Card
+      elevation={1}
+      data-testid="video-card"
+      data-film={video.id}
+      sx={{ height: CARD_HEIGHT, borderRadius: '5px', overflow: 'hidden' }}
+    >
+      <ButtonBase
+        onClick={props.onTap}
+        aria-label={video.name ?? undefined}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          width: '100%',
+          height: '100%',
+        }}
+      >
+        <Box sx={{ position: 'relative', height: IMAGE_HEIGHT, overflow: 'hidden' }}>
+          {cachedImage(video.icon, props.width)}
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 36,
+              pointerEvents: 'none',
+              background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.45))',
+            }}
+          />
+        </Box>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1,
+          }}
+        >
+          <Typography
+            data-testid="video-title"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontSize: 13, color: '#212121', textAlign: 'left' }}
+          >
+            {video.name ?? ''}
+          </Typography>
+          <Typography
+            data-testid="video-label"
+            noWrap
+            sx={{ flexShrink: 1, maxWidth: '45%', fontSize: 12, color: '#757575' }}
+          >
+            {label}
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </Card>
+  );
+}
