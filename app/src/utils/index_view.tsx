@@ -1,20 +1,33 @@
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
-import { DataUp_tabs } from '../mv/data_mv/dataup_view';
-import { VideoListPage } from '../mv/cont/video_list_view';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ExePerSentence } from '../mv/exec_mv/exec_persentence_view';
-import { Hall } from '../mv/hall_mv/hall_view';
 import { usePageState } from '../ui/use_page_state';
 import { _IndexState } from './index';
+
+// The practice page is the first one shown; the other tabs load when first selected.
+const DataUp_tabs = lazy(() => import('../mv/data_mv/dataup_view').then((m) => ({ default: m.DataUp_tabs })));
+const VideoListPage = lazy(() =>
+  import('../mv/cont/video_list_view').then((m) => ({ default: m.VideoListPage })),
+);
+const Hall = lazy(() => import('../mv/hall_mv/hall_view').then((m) => ({ default: m.Hall })));
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
 
 const PAGES: ReadonlyArray<() => ReactNode> = [
   () => <DataUp_tabs />,
   () => <VideoListPage />,
   () => <ExePerSentence />,
   () => <Hall />,
-];
+].map((page) => () => <Suspense fallback={<Loading />}>{page()}</Suspense>);
 
 /** The root page: the page of the selected tab above the fixed bottom bar. */
 export function Index() {

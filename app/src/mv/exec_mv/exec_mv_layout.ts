@@ -1,5 +1,4 @@
 import type { WordMap } from './exec_mv_comm';
-import { WordlistDialogUtil } from './exec_wordlist_view';
 
 /** The boxes' map overlaid with the chips' map: position k holds the k-th word alphabetically. */
 export function mergeWordMaps(map1: WordMap | null | undefined, map2: WordMap | null | undefined): WordMap {
@@ -13,8 +12,10 @@ export function mergeWordMaps(map1: WordMap | null | undefined, map2: WordMap | 
  * Opens the word list dialog of the current sentence and returns without waiting for it; before
  * any sentence is loaded there is nothing to list and nothing opens.
  */
-export function showwordslist(map1: WordMap | null, map2: WordMap | null): void {
+export async function showwordslist(map1: WordMap | null, map2: WordMap | null): Promise<void> {
   const merged = mergeWordMaps(map1, map2);
   if (merged.size === 0) return;
+  // The dictionary pages load with the first opening, not with the practice screen.
+  const { WordlistDialogUtil } = await import('./exec_wordlist_view');
   void WordlistDialogUtil.showWordlistDialog(null, {}, merged);
 }

@@ -62,7 +62,7 @@ export function MvProgressBarStateless(props: {
       </Typography>
       <IconButton
         aria-label="单词列表"
-        onClick={() => showwordslist(props.map1, props.map2)}
+        onClick={() => void showwordslist(props.map1, props.map2)}
         sx={{ p: 0, width: 19, height: 19 }}
       >
         <ListIcon sx={{ fontSize: 19, color: '#757575' }} />

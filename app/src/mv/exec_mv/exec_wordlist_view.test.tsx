@@ -38,14 +38,14 @@ const rowWords = () =>
 async function openFor(en: string) {
   en_to_wordMap1(en);
   en_to_wordMap2(en);
-  act(() => showwordslist(display_map1, display_map2));
+  await act(() => showwordslist(display_map1, display_map2));
   act(() => app.life.endFrame());
 }
 
 describe('word list dialog', () => {
-  it('before any sentence is loaded nothing opens', () => {
-    act(() => showwordslist(display_map1, display_map2));
-    act(() => showwordslist(en_to_wordMap1(''), en_to_wordMap2('')));
+  it('before any sentence is loaded nothing opens', async () => {
+    await act(() => showwordslist(display_map1, display_map2));
+    await act(() => showwordslist(en_to_wordMap1(''), en_to_wordMap2('')));
     expect(dialogs()).toHaveLength(0);
   });
 
