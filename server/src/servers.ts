@@ -100,6 +100,8 @@ async function base(
     bodyLimit: opts.bodyLimit ?? 16 * 1024,
     // Every request is small; a client that cannot finish sending one in this time is dropped.
     requestTimeout: 30_000,
+    // Closing does not wait for a browser that keeps a clip download or a keep-alive open.
+    forceCloseConnections: true,
     ...extra,
   }) as unknown as FastifyInstance;
 
