@@ -117,7 +117,10 @@ async function inApp(file) {
   const url = `http://127.0.0.1:${server.address().port}/`;
   const executablePath =
     process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  const browser = await chromium.launch({
+  // A real profile on disk, as a phone has: the OPFS of an incognito context is far slower per
+  // access, and a 6.5 MB table does not fit the page cache.
+  const profile = mkdtempSync(join(tmpdir(), 'clipwise-dict-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: [
       '--disable-background-networking',
@@ -126,16 +129,14 @@ async function inApp(file) {
       '--no-first-run',
       '--disable-quic',
     ],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
     const page = await context.newPage();
     const consoleLines = [];
     page.on('console', (m) => consoleLines.push(m.text()));
@@ -258,7 +259,8 @@ async function inApp(file) {
     }
     return results;
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
     server.close();
   }
 }
