@@ -67,7 +67,7 @@ export class HallPages {
 
   /** A finger swipe across the ranking body, dx points to the right. */
   async swipeRanking(dx: number): Promise<void> {
-    const box = (await this.rankingPage.getByTestId('ranking-pager').boundingBox())!;
+    const box = (await this.rankingPage.getByTestId('tab-views').boundingBox())!;
     const x = box.x + box.width / 2 - dx / 2;
     const y = box.y + box.height / 2;
     const cdp = await this.page.context().newCDPSession(this.page);

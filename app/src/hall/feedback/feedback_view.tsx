@@ -1,16 +1,13 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { rootNav, type Route } from '../../ui/nav';
 import { useNav, useRoute } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
+import { HallTitleBar } from '../../mv/hall_mv/hall_title_bar';
 import { _FeedBack } from './feedback';
 
 function OutcomeDialog({ text }: { text: string }) {
@@ -37,29 +34,10 @@ export function showFeedbackOutcome(text: string): void {
 
 /** The feedback page, pushed onto the hall's stack. */
 export function FeedBack() {
-  const nav = useNav();
-  const route = useRoute();
   const state = usePageState(() => new _FeedBack(showFeedbackOutcome));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-      <AppBar position="static" elevation={0} sx={{ flexShrink: 0 }}>
-        <Toolbar variant="dense" disableGutters sx={{ px: 1, minHeight: 52 }}>
-          <IconButton
-            color="inherit"
-            aria-label="返回"
-            size="small"
-            onClick={() => nav.pop(undefined, route ?? undefined)}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 500, mr: 4.5 }}
-          >
-            意见反馈
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <HallTitleBar title="意见反馈" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 2.5, pb: 3 }}>
         <TextField
           label="请输入反馈内容"

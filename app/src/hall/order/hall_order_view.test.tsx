@@ -35,18 +35,20 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const panel = (name: string) => screen.getByRole('tabpanel', { name });
+// The view not in sight is hidden from assistive technology but still drawn.
+const panel = (name: string) =>
+  document.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${name}"]`)!;
 const cells = (name: string) =>
   within(panel(name))
-    .getAllByRole('row')
+    .getAllByRole('row', { hidden: true })
     .map((r) => [...r.querySelectorAll('th, td')].map((c) => c.textContent));
 
 it('shows "记词排行榜" with the tabs "今天" and "本月", each waiting with a spinner', () => {
   expect(screen.getByRole('heading', { name: '记词排行榜' })).toBeTruthy();
   expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['今天', '本月']);
   expect(screen.getByRole('tab', { name: '今天' }).getAttribute('aria-selected')).toBe('true');
-  expect(within(panel('今天')).getByRole('progressbar')).toBeTruthy();
-  expect(within(panel('本月')).getByRole('progressbar')).toBeTruthy();
+  expect(within(panel('今天')).getByRole('progressbar', { hidden: true })).toBeTruthy();
+  expect(within(panel('本月')).getByRole('progressbar', { hidden: true })).toBeTruthy();
 });
 
 it("today's failure shows its error while this month shows its table", async () => {
@@ -69,7 +71,7 @@ it('an empty ranking is the header row alone', async () => {
 
 it('touching "本月" selects it without asking again; the back arrow returns to the hall', async () => {
   release();
-  await waitFor(() => expect(within(panel('本月')).queryAllByRole('row')).toHaveLength(3));
+  await waitFor(() => expect(within(panel('本月')).queryAllByRole('row', { hidden: true })).toHaveLength(3));
   fireEvent.click(screen.getByRole('tab', { name: '本月' }));
   expect(screen.getByRole('tab', { name: '本月' }).getAttribute('aria-selected')).toBe('true');
   expect(server.seen).toHaveLength(2);

@@ -1,8 +1,5 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -10,10 +7,8 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
-import { useNav, useRoute } from '../../ui/nav_view';
+import { SwipeTabViews } from '../../ui/swipe_tab_views';
+import { HallTitleBar } from '../../mv/hall_mv/hall_title_bar';
 import { usePageState } from '../../ui/use_page_state';
 import { errorText, HallOrder2, NOT_STARTED_TEXT } from './hall_order';
 
@@ -59,47 +54,10 @@ function TabBody({ state, tab }: { state: HallOrder2; tab: number }) {
 
 /** The learner ranking, today and this month, pushed onto the hall's stack. */
 export function HallOrderPage2() {
-  const nav = useNav();
-  const route = useRoute();
   const state = usePageState(() => new HallOrder2());
-  const pager = useRef<HTMLDivElement>(null);
-
-  // A touched label scrolls the body to its tab; a swipe of the body selects the tab it ends on.
-  useEffect(() => {
-    const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
-    const left = state.tabIndex * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo?.({ left, behavior: 'smooth' });
-  }, [state, state.tabIndex]);
-  useEffect(() => {
-    const el = pager.current;
-    if (!el) return;
-    const settle = () => {
-      if (el.clientWidth > 0) state.selectTab(Math.round(el.scrollLeft / el.clientWidth));
-    };
-    el.addEventListener('scrollend', settle);
-    return () => el.removeEventListener('scrollend', settle);
-  }, [state]);
-
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-      <AppBar position="static" elevation={0} sx={{ flexShrink: 0, height: 100 }}>
-        <Toolbar variant="dense" disableGutters sx={{ px: 1, minHeight: 52, height: 52 }}>
-          <IconButton
-            color="inherit"
-            aria-label="返回"
-            size="small"
-            onClick={() => nav.pop(undefined, route ?? undefined)}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 500, mr: 4.5 }}
-          >
-            记词排行榜
-          </Typography>
-        </Toolbar>
+      <HallTitleBar title="记词排行榜">
         <Tabs
           value={state.tabIndex}
           onChange={(_, i: number) => state.selectTab(i)}
@@ -125,33 +83,12 @@ export function HallOrderPage2() {
             />
           ))}
         </Tabs>
-      </AppBar>
-      <Box
-        ref={pager}
-        data-testid="ranking-pager"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
+      </HallTitleBar>
+      <SwipeTabViews index={state.tabIndex} onIndexChange={(i) => state.selectTab(i)} labels={state.tabs}>
         {state.tabs.map((label, i) => (
-          <Box
-            key={label}
-            role="tabpanel"
-            aria-label={label}
-            sx={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start' }}
-          >
-            <TabBody state={state} tab={i} />
-          </Box>
+          <TabBody key={label} state={state} tab={i} />
         ))}
-      </Box>
+      </SwipeTabViews>
     </Box>
   );
 }

@@ -27,7 +27,7 @@ import {
   type LoadOperation,
   type ProgressLine,
 } from './dataup';
-import { SwipeTabViews } from './swipe_views';
+import { SwipeTabViews } from '../../ui/swipe_tab_views';
 
 const PAGE_BG = '#f3f5f8';
 const COUNT_RED = '#e53935';

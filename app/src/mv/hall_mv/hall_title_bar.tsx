@@ -3,11 +3,15 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
 import type { Route } from '../../ui/nav';
 import { useNav, useRoute } from '../../ui/nav_view';
 
-/** The title bar of the hall and of its pages: a back arrow whenever the page can be closed. */
-export function HallTitleBar({ title }: { title: string }) {
+/**
+ * The title bar of the hall and of its pages: a back arrow whenever the page can be closed, and
+ * below the title whatever the page puts there (the ranking's tabs).
+ */
+export function HallTitleBar({ title, children }: { title: string; children?: ReactNode }) {
   const nav = useNav();
   const route = useRoute() as Route | null;
   const canClose = nav.canPop() && route !== nav.routes[0];
@@ -31,6 +35,7 @@ export function HallTitleBar({ title }: { title: string }) {
           {title}
         </Typography>
       </Toolbar>
+      {children}
     </AppBar>
   );
 }

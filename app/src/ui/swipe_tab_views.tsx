@@ -8,10 +8,13 @@ import { Children, useEffect, useRef, type ReactNode, type UIEvent } from 'react
 export function SwipeTabViews({
   index,
   onIndexChange,
+  labels,
   children,
 }: {
   index: number;
   onIndexChange: (index: number) => void;
+  /** Accessible names of the views, in order. */
+  labels?: readonly string[];
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -60,6 +63,7 @@ export function SwipeTabViews({
       {Children.map(children, (child, i) => (
         <Box
           role="tabpanel"
+          aria-label={labels?.[i]}
           aria-hidden={i !== index}
           sx={{
             flex: '0 0 100%',
