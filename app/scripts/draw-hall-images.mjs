@@ -1,11 +1,9 @@
 // Draws the hall's banner images and the feedback icon from the SVG below, through headless Chromium.
 // Run: node app/scripts/draw-hall-images.mjs (needs Debian's chromium and the Noto CJK fonts; outputs
 // are committed).
-import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { svgRenderer } from './svg-renderer.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = (name) => resolve(here, `../assets/images/${name}`);
@@ -136,21 +134,7 @@ const feedbackIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height=
   <path d="M40 10 L 42 8 Q 44 6 46 8 L 48 10 Q 50 12 48 14 L 46 16 Z" fill="#fff"/>
 </svg>`;
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-const browser = await chromium.launch({ executablePath: chromePath() });
-const page = await browser.newPage({ deviceScaleFactor: 1 });
-
-async function render(svg, width, height, file) {
-  await page.setViewportSize({ width, height });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.evaluate(() => document.fonts.ready);
-  writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }));
-}
-
+const { render, close } = await svgRenderer();
 for (const [name, svg] of Object.entries(banners)) await render(svg, W, H, out(name));
 await render(feedbackIcon, 64, 64, out('ic_feedback.png'));
-await browser.close();
+await close();

@@ -1,10 +1,8 @@
 // Draws the tab images and the app icons from the SVG below, through headless Chromium.
 // Run: node app/scripts/draw-icons.mjs (needs Debian's chromium; outputs are committed).
-import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { svgRenderer } from './svg-renderer.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const BLUE = '#2196f3';
@@ -46,22 +44,8 @@ const appIcon = (
   <path d="M43 46l16 10-16 10z" fill="#ffb74d"/>
 </svg>`;
 
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-}
-
-const browser = await chromium.launch({ executablePath: chromePath() });
-const page = await browser.newPage({ deviceScaleFactor: 1 });
-
-async function render(svg, size, out) {
-  await page.setViewportSize({ width: size, height: size });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  writeFileSync(
-    out,
-    await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }),
-  );
-}
+const renderer = await svgRenderer();
+const render = (svg, size, file) => renderer.render(svg, size, size, file);
 
 for (const [name, draw] of Object.entries(tabs)) {
   for (const [suffix, colour] of [
@@ -74,4 +58,4 @@ for (const [name, draw] of Object.entries(tabs)) {
 }
 for (const size of [192, 512])
   await render(appIcon(size), size, resolve(here, `../public/icons/icon-${size}.png`));
-await browser.close();
+await renderer.close();

@@ -56,6 +56,25 @@ export function film(mid: number, from: number, to: number, base = mid * 1000): 
   return out;
 }
 
+/** A daycount row as the practice page leaves it after `counts` segments that day. */
+export const dayRow = (date: string, counts: number) => ({
+  oprationDateTime: date,
+  counts,
+  icounts: 0,
+  dt: counts * 1.0,
+  correct: 1,
+});
+
+/** An mv_info row. */
+export const filmRow = (
+  id: number,
+  name: string,
+  segcur: number,
+  segcount: number,
+  status: string,
+  at: string | null,
+) => ({ id, name, pre: '', segcount, segcur, status, operationDateTime: at });
+
 export interface FixtureContent {
   segs?: SegRow[];
   films?: Array<Record<string, SqlValue>>;

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { buildFixtureDb, film, startApp, type FixtureContent } from '../../../test/fixture_db';
+import {
+  buildFixtureDb,
+  dayRow as day,
+  film,
+  filmRow as mv,
+  startApp,
+  type FixtureContent,
+} from '../../../test/fixture_db';
 import { get_movies_db, movies_ph_db, updateDayCount, updateProgress } from '../dbop/mv_db_1';
 import { MoviesItem } from '../dbop/moviesItem';
 import {
@@ -23,30 +30,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   log.mockRestore();
-});
-
-const day = (date: string, counts: number) => ({
-  oprationDateTime: date,
-  counts,
-  icounts: 0,
-  dt: counts * 1.0,
-  correct: 1,
-});
-const mv = (
-  id: number,
-  name: string,
-  segcur: number,
-  segcount: number,
-  status: string,
-  at: string | null,
-) => ({
-  id,
-  name,
-  pre: '',
-  segcount,
-  segcur,
-  status,
-  operationDateTime: at,
 });
 
 /** Several days (inserted out of order) and films in both states. */

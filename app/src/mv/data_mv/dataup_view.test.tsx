@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildFixtureDb, film, startApp, type FixtureContent } from '../../../test/fixture_db';
+import {
+  buildFixtureDb,
+  dayRow as day,
+  film,
+  filmRow as mv,
+  startApp,
+  type FixtureContent,
+} from '../../../test/fixture_db';
 import { DataUp_tabs } from './dataup_view';
 
 beforeEach(() => {
@@ -11,23 +18,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-});
-
-const day = (date: string, counts: number) => ({
-  oprationDateTime: date,
-  counts,
-  icounts: 0,
-  dt: counts,
-  correct: 1,
-});
-const mv = (id: number, name: string, segcur: number, segcount: number, status: string, at: string) => ({
-  id,
-  name,
-  pre: '',
-  segcount,
-  segcur,
-  status,
-  operationDateTime: at,
 });
 
 const HISTORY: FixtureContent = {

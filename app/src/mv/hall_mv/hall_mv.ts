@@ -22,35 +22,36 @@ export interface HallPages {
   privacy: HallPage;
 }
 
-function open(nav: NavStack, page: HallPage): void {
-  void nav.pushPage(page.build, page.name);
+/** An entry that opens its page on the hall's stack when a finger is lifted over it. */
+abstract class PageEntry {
+  abstract readonly page: HallPage;
+
+  onPointerUp(context: NavStack): void {
+    void context.pushPage(this.page.build, this.page.name);
+  }
 }
 
 /** A banner image across the column; lifting a finger over it opens its page. */
-export class Hall_item {
+export class Hall_item extends PageEntry {
   readonly kind = 'image';
   constructor(
     readonly image: string,
     readonly label: string,
     readonly page: HallPage,
-  ) {}
-
-  onPointerUp(context: NavStack): void {
-    open(context, this.page);
+  ) {
+    super();
   }
 }
 
 /** A small image, a title and the quill mark at the right end. */
-export class Hall_Item2 {
+export class Hall_Item2 extends PageEntry {
   readonly kind = 'image-title';
   constructor(
     readonly image: string,
     readonly title: string,
     readonly page: HallPage,
-  ) {}
-
-  onPointerUp(context: NavStack): void {
-    open(context, this.page);
+  ) {
+    super();
   }
 }
 
@@ -91,28 +92,24 @@ export class Hall_Item3 {
 }
 
 /** The settings entry: a gear and its title. */
-export class Hall_Item4 {
+export class Hall_Item4 extends PageEntry {
   readonly kind = 'settings';
   constructor(
     readonly title: string,
     readonly page: HallPage,
-  ) {}
-
-  onPointerUp(context: NavStack): void {
-    open(context, this.page);
+  ) {
+    super();
   }
 }
 
 /** A title alone, in small type. */
-export class Hall_Item5 {
+export class Hall_Item5 extends PageEntry {
   readonly kind = 'small-title';
   constructor(
     readonly title: string,
     readonly page: HallPage,
-  ) {}
-
-  onPointerUp(context: NavStack): void {
-    open(context, this.page);
+  ) {
+    super();
   }
 }
 
