@@ -160,6 +160,16 @@ describe('reading the records', () => {
     for (const tab of fine) expect(tabBody(loads[tab], tab)).toEqual({ kind: 'content' });
   });
 
+  it('opened before the seed is copied, it waits for the copy instead of reading an empty file', async () => {
+    await startApp({ asset: await buildFixtureDb(HISTORY) });
+    const state = new _DataUp_tabs();
+    state.attach();
+    await state.settled;
+    expect(tabBody(state.dayCountLoad, tab_calendar)).toEqual({ kind: 'content' });
+    expect(state.getDayCountDataList()).toHaveLength(5);
+    expect(state.getProgressDataList(state.progressList)).toHaveLength(3);
+  });
+
   it('shows what practice wrote: today counted twice, the film moved on', async () => {
     await startApp({
       copy: await buildFixtureDb({ segs: film(3, 1, 5), films: [mv(3, 'Film', 1, 36, 'b', null)] }),

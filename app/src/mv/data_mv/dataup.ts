@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
-import { getDayCount, getFinished, getProgress } from '../dbop/mv_db_1';
+import { copymovies, getDayCount, getFinished, getProgress } from '../dbop/mv_db_1';
 import { HiState } from '../mvlibs/hi_state';
 
 /** Where a one-shot load stands, as its tab body follows it. */
@@ -109,9 +109,12 @@ export class _DataUp_tabs extends HiState {
     this.today = new Date(platform().clock.now());
     // Started with the state, not on mount: the first frame then shows the spinners, and a
     // view mounted twice still reads once.
-    this.progressLoad = this.start(() => this.getProgressData());
-    this.dayCountLoad = this.start(() => this.getDayCountData());
-    this.finishedLoad = this.start(() => this.getFinishedData());
+    // A tab opened while the practice page is still copying the seed waits for the copy
+    // instead of reading the empty fallback file.
+    const seeded = copymovies().catch(() => {});
+    this.progressLoad = this.start(() => seeded.then(() => this.getProgressData()));
+    this.dayCountLoad = this.start(() => seeded.then(() => this.getDayCountData()));
+    this.finishedLoad = this.start(() => seeded.then(() => this.getFinishedData()));
   }
 
   override initState(): void {
