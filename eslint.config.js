@@ -41,7 +41,13 @@ export default tseslint.config(
   {
     // Only the platform layer may reach the browser or Node; the rest goes through its interfaces.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**', 'app/src/main.tsx', 'app/src/pwa.ts', 'app/src/**/*.test.{ts,tsx}'],
+    ignores: [
+      'app/src/platform/**',
+      'app/src/boot.ts',
+      'app/src/main.tsx',
+      'app/src/pwa.ts',
+      'app/src/**/*.test.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-globals': [
         'error',
@@ -55,7 +61,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/*/index.web', '**/platform/web'], message: 'installed by main.tsx only' },
+            {
+              group: ['**/platform/*/index.web', '**/platform/web'],
+              message: 'installed by the entry (boot.ts, main.tsx) only',
+            },
             { group: ['**/platform/*/index.node', '**/platform/node'], message: 'for tests only' },
           ],
         },

@@ -45,6 +45,58 @@ function packagedAssets(): Plugin {
   };
 }
 
+/**
+ * The entry only starts the database and then imports the application: the page fetches the
+ * application's modules and the database engine's wasm at once instead of one after the other.
+ */
+function earlyPreloads(): Plugin {
+  return {
+    name: 'clipwise-early-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const app = Object.values(bundle).find(
+          (f) => f.type === 'chunk' && f.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/main.tsx'),
+        );
+        if (!app || app.type !== 'chunk') return [];
+        // The entry itself is loading already.
+        const modules = [app.fileName, ...app.imports].filter((f) => {
+          const c = bundle[f];
+          return !(c && c.type === 'chunk' && c.isEntry);
+        });
+        const css = [...(app.viteMetadata?.importedCss ?? [])];
+        const wasm = Object.values(bundle).filter((f) => f.type === 'asset' && f.fileName.endsWith('.wasm'));
+        return [
+          ...modules.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f },
+            injectTo: 'head' as const,
+          })),
+          ...wasm.map((f) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: true,
+              href: '/' + f.fileName,
+            },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   // Fails the build with the name of any missing deployment setting.
   const settings = loadSettings();
@@ -65,6 +117,7 @@ export default defineConfig(() => {
     plugins: [
       react(),
       packagedAssets(),
+      earlyPreloads(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: false,

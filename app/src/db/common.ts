@@ -17,6 +17,24 @@ export function resetDbComm(): void {
 // A connection belongs to the storage of the platform that opened it.
 onPlatformInstalled(() => resetDbComm());
 
+// Seed copies in progress. An open waits for them: an open that found the copy missing a moment
+// before it lands would settle on the empty fallback file for nothing.
+const seedsInFlight = new Set<Promise<unknown>>();
+
+/** Lets the opens wait for a seed copy that is being made. */
+export function noteSeedCopy<T>(job: Promise<T>): Promise<T> {
+  seedsInFlight.add(job);
+  void job.then(
+    () => seedsInFlight.delete(job),
+    () => seedsInFlight.delete(job),
+  );
+  return job;
+}
+
+async function seedCopiesSettled(): Promise<void> {
+  while (seedsInFlight.size > 0) await Promise.allSettled([...seedsInFlight]);
+}
+
 /** Handles opened on the databases-directory fallback. */
 const fallbacks = new WeakSet<Database>();
 
@@ -33,6 +51,7 @@ async function openFallback(name: string): Promise<Database> {
  */
 export async function openProbed(name: string, probe: string): Promise<Database> {
   try {
+    await seedCopiesSettled();
     const sqlite = platform().sqlite;
     const primary = joinPath(await sqlite.documentsDirectory(), name);
     if (!(await sqlite.exists(primary))) return await openFallback(name);

@@ -129,6 +129,15 @@ describe('opening', () => {
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM seg_info')).toEqual([{ n: 3 }]);
   });
 
+  it('an open while the seed copy is being made waits for it instead of creating the empty fallback', async () => {
+    const app = await startApp({ asset: await buildFixtureDb({ segs: film(3, 1, 3) }) });
+    const seeding = copymovies();
+    const db = await get_movies_db(movies_ph_db);
+    await seeding;
+    expect(db.path).toBe(DOC_DB);
+    expect([...app.sqlite.files.keys()]).toEqual([DOC_DB]);
+  });
+
   it('get_db probes the dictionary table instead', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3), searchWords: 0 }) });
     expect((await get_db(movies_ph_db)).path).toBe(FALLBACK_DB);

@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { format } from 'date-fns';
-import { db_comm, openProbed } from '../../db/common';
+import { db_comm, noteSeedCopy, openProbed } from '../../db/common';
 import { platform } from '../../platform';
 import { joinPath, type Database, type Row } from '../../platform/sqlite/types';
 import type { MoviesItem } from './moviesItem';
@@ -40,15 +40,17 @@ const seeding = new Mutex();
 
 /** Copies the bundled seed into the documents directory unless a copy is there already. */
 export function copymovies(): Promise<void> {
-  return seeding.runExclusive(async () => {
-    const sqlite = platform().sqlite;
-    try {
-      await seedInto(await sqlite.documentsDirectory());
-    } catch (e) {
-      if (platform().device.isIOS()) console.log(e);
-      await seedInto(await sqlite.databasesDirectory());
-    }
-  });
+  return noteSeedCopy(
+    seeding.runExclusive(async () => {
+      const sqlite = platform().sqlite;
+      try {
+        await seedInto(await sqlite.documentsDirectory());
+      } catch (e) {
+        if (platform().device.isIOS()) console.log(e);
+        await seedInto(await sqlite.databasesDirectory());
+      }
+    }),
+  );
 }
 
 export async function initPlanMoviesDb(i: number): Promise<void> {

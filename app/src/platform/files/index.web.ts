@@ -1,3 +1,4 @@
+import { takePrefetchedAsset } from '../boot/index.web';
 import { DownloadFailed, partName, type FilesService } from './types';
 
 // Chromium implements move() on OPFS handles; the DOM typings do not carry it yet.
@@ -118,6 +119,9 @@ export function webFiles(): FilesService {
       return h.getFile();
     },
     async loadAsset(key) {
+      // A first run started fetching the seed while the database engine was loading.
+      const early = await takePrefetchedAsset(key);
+      if (early) return early;
       const res = await fetch('/' + key.replace(/^\/+/, ''), { cache: 'no-cache' });
       if (!res.ok) throw new DownloadFailed(key, res.status);
       return new Uint8Array(await res.arrayBuffer());

@@ -10,6 +10,14 @@ export function openPragmas(db: WasmDb): void {
   // single-row writes several times faster.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   db.exec('PRAGMA journal_mode=WAL');
+  // In WAL mode a commit then waits for no sync: a crash of the app keeps every committed
+  // transaction; only a crash of the whole device can lose the last ones.
+  db.exec('PRAGMA synchronous=NORMAL');
+}
+
+/** Writes the whole log back into the database file and empties it. */
+export function checkpointTruncate(db: WasmDb): void {
+  db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
 function bindable(args: readonly SqlValue[] | undefined): SqlValue[] | undefined {

@@ -1,3 +1,4 @@
+import { takeDbWorker } from '../boot/index.web';
 import type { OpName, WorkerOps, WorkerReply, WorkerRequest } from './protocol';
 import { buildInsert, buildQuery, type Database, type DbOwnership, type SqliteService } from './types';
 
@@ -17,10 +18,8 @@ export class SqliteWorkerError extends Error {
  * its calls wait until this tab takes over.
  */
 export function webSqlite(): SqliteService {
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'clipwise-db',
-  });
+  // Usually started by the page's entry already, before the application was loaded.
+  const { worker, replay } = takeDbWorker();
   const pending = new Map<number, Pending>();
   const listeners = new Set<(s: DbOwnership) => void>();
   let state: DbOwnership = 'starting';
@@ -45,6 +44,18 @@ export function webSqlite(): SqliteService {
     pending.forEach((p) => p.fail(error));
     pending.clear();
   };
+  replay({
+    onmessage: (ev) => worker.onmessage?.call(worker, ev),
+    onerror: (ev) => worker.onerror?.call(worker, ev),
+  });
+
+  // A page that goes to the background may be killed without notice: fold the log into the
+  // file while it can, so the next start does not replay it.
+  const checkpointSoon = () => {
+    if (document.visibilityState === 'hidden') void call('checkpoint').catch(() => {});
+  };
+  document.addEventListener('visibilitychange', checkpointSoon);
+  window.addEventListener('pagehide', () => void call('checkpoint').catch(() => {}));
 
   function call<K extends OpName>(
     op: K,

@@ -12,6 +12,8 @@ export interface WorkerOps {
   exportDb(path: string): Uint8Array;
   deleteDb(path: string): boolean;
   list(): string[];
+  /** Folds the write-ahead logs of the open databases into their files. */
+  checkpoint(): void;
 }
 
 export type OpName = keyof WorkerOps;

@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { openPragmas, runStatement, selectRows } from './engine';
+import { checkpointTruncate, openPragmas, runStatement, selectRows } from './engine';
 import { DB_LOCK_NAME, type WorkerOps, type WorkerReply, type WorkerRequest } from './protocol';
 import { looksLikeDatabase, type DbOwnership } from './types';
 
@@ -62,6 +62,10 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw lastError;
 }
 
+// A checkpoint once writes have been quiet this long keeps the log small, so an open never has
+// a long log to replay; doing it after every write would cost each write a sync.
+const QUIET_MS = 1500;
+
 interface Conn {
   db: WasmDb;
   refs: number;
@@ -84,6 +88,23 @@ async function start(): Promise<WorkerOps> {
     return conn.db;
   };
   const has = (path: string) => pool.getFileNames().includes(path);
+  let quietTimer: ReturnType<typeof setTimeout> | null = null;
+  const checkpointAll = () => {
+    if (quietTimer) clearTimeout(quietTimer);
+    quietTimer = null;
+    for (const [path, conn] of conns) {
+      try {
+        checkpointTruncate(conn.db);
+      } catch (e) {
+        // Busy or failed: the next quiet moment tries again; the log stays valid meanwhile.
+        console.log('sqlite: checkpoint of ' + path + ' failed: ' + String(e));
+      }
+    }
+  };
+  const wrote = () => {
+    if (quietTimer) clearTimeout(quietTimer);
+    quietTimer = setTimeout(checkpointAll, QUIET_MS);
+  };
   const unlinkSidecars = (path: string) => {
     for (const side of ['-wal', '-journal']) if (has(path + side)) pool.unlink(path + side);
   };
@@ -102,6 +123,8 @@ async function start(): Promise<WorkerOps> {
         }
         conn = { db, refs: 0 };
         conns.set(path, conn);
+        // A log left by a start that ended without a checkpoint is folded in soon.
+        wrote();
       }
       conn.refs++;
       const handle = nextHandle++;
@@ -118,10 +141,16 @@ async function start(): Promise<WorkerOps> {
       conns.delete(path);
     },
     query: (handle, sql, args) => selectRows(connOf(handle), sql, args),
-    run: (handle, sql, args) => runStatement(sqlite3, connOf(handle), sql, args),
+    run(handle, sql, args) {
+      const out = runStatement(sqlite3, connOf(handle), sql, args);
+      wrote();
+      return out;
+    },
     exec(handle, sql) {
       connOf(handle).exec(sql);
+      wrote();
     },
+    checkpoint: checkpointAll,
     async importDb(path, bytes) {
       if (conns.has(path)) throw new Error(`database is open: ${path}`);
       if (!looksLikeDatabase(bytes)) throw new Error(`not a database file: ${path}`);
