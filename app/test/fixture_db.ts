@@ -1,3 +1,4 @@
+import { resetClipCache } from '../src/mv/exec_mv/mv_exec_utils';
 import { resetDbComm } from '../src/db/common';
 import { resetSendLogs } from '../src/logs/sendlogs';
 import { SeginfoDao } from '../src/mv/cont/seg_from_network';
@@ -137,6 +138,7 @@ export async function resetLocalData(): Promise<void> {
   resetMvDb2();
   resetSendLogs();
   SeginfoDao.reset();
+  resetClipCache();
 }
 
 export const DOC_DB = '/documents/movies_ph.db';

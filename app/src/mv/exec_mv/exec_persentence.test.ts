@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tinyMp4 } from '../../../test/mp4';
 import { buildFixtureDb, film, queryImage, resetLocalData, type SegRow } from '../../../test/fixture_db';
 import { startLocalServer, type LocalServer, type SeenRequest } from '../../../test/local_server';
 import { config } from '../../config/config';
@@ -86,7 +87,8 @@ async function startPage(n: number, prefs: Record<string, StoredPref> = {}): Pro
         body: JSON.stringify(rows.map((s) => ({ ...s, iid: s.srtindex, srtindex: undefined }))),
       };
     }
-    if (req.url.includes('/cdn/')) return { body: 'clip bytes', headers: { 'content-type': 'video/mp4' } };
+    if (req.url.includes('/cdn/'))
+      return { body: new TextDecoder().decode(tinyMp4()), headers: { 'content-type': 'video/mp4' } };
     return { body: '' };
   });
   const seed = await buildFixtureDb({
@@ -222,6 +224,35 @@ describe('the practice controller', () => {
       'play',
     ]);
     expect(w.clipRequests().filter((r) => r.url === '/cdn/clips/3/3004.mp4')).toHaveLength(1);
+  });
+
+  it('deletes a cached clip that fails to play and streams the segment at once', async () => {
+    const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
+    await showing(w, 4);
+    const path = (await w.files.documentsDirectory()) + '/3004.mp4';
+    await vi.waitFor(async () => expect(await w.files.exists(path)).toBe(true));
+    await pressPlay(w);
+    expect(w.player.source).toEqual({ kind: 'file', path });
+    const before = plays(w);
+    w.player.emit('error');
+    await until(() => plays(w) === before + 1);
+    expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3004.mp4' });
+    expect(await w.files.exists(path)).toBe(false);
+    // The read-ahead of a later play fetches it again.
+    await pressPlay(w);
+    await vi.waitFor(async () => expect(await w.files.exists(path)).toBe(true));
+  });
+
+  it('streams the next segment when the cache fails, never keeping the clip shown before', async () => {
+    const w = await startPage(12);
+    await showing(w, 2);
+    const broken = () => Promise.reject(new DOMException('broken', 'UnknownError'));
+    w.files.exists = broken;
+    w.files.readBlob = broken;
+    w.files.documentsDirectory = broken;
+    await w.page.playing_next();
+    await showing(w, 3);
+    expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3003.mp4' });
   });
 
   it('replays in loop mode once after the interval, however many play presses added handlers', async () => {

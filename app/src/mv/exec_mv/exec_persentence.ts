@@ -26,11 +26,11 @@ import { initPlanMoviesDb, updateDayCount, updateProgress } from '../dbop/mv_db_
 import { getNextsegid, getPresegid, updateMvSegcur } from '../dbop/mv_db_2';
 import { platform } from '../../platform';
 import { Preferences } from '../../platform/prefs/store';
-import type { VideoStatus } from '../../platform/video/types';
+import type { VideoSource, VideoStatus } from '../../platform/video/types';
 import { iniDeviceInfo } from '../../userref/inilog';
 import { putPreferenceInt } from '../../utils/common';
 import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
-import { clipSource, download, download_7 } from './mv_exec_utils';
+import { clipSource, download, download_7, dropCachedClip, networkAddress } from './mv_exec_utils';
 import { newVplayer, type Vplayer } from './v_player';
 
 /** Chosen speeds near 1 play at exactly 1; others at their square root, never below 0.5. */
@@ -98,6 +98,8 @@ export class ExePerSentencePage extends HiState {
   private loadSeq = 0;
   private playSeq = 0;
   private unsubscribeStatus: (() => void) | null = null;
+  // The cache file the player was given for the segment on display, while it plays from it.
+  private fileInPlay: { item: MoviesItem; path: string } | null = null;
 
   constructor() {
     super();
@@ -256,6 +258,7 @@ export class ExePerSentencePage extends HiState {
   async replaying(): Promise<void> {
     const seq = ++this.playSeq;
     const stale = () => seq !== this.playSeq || this.disposed;
+    let sourceSet = false;
     try {
       let item = this.currentItem;
       if (!item) {
@@ -264,23 +267,21 @@ export class ExePerSentencePage extends HiState {
         if (!item) throw new Error('no segment after the stored index');
         this.takeSegment(item);
       }
-      const documentsDir = await platform().files.documentsDirectory();
       // The read-ahead only starts downloads of the next clips, so the player can load this one
       // meanwhile; it has started them all before this clip plays.
       const readAhead = download(item.mid, item.segindex, true);
       config.share_videoUrl = settings.cdnBase + item.cdn;
       config.share_en = item.en;
-      const source = await clipSource(item, documentsDir);
+      const source = await this.sourceOf(item);
       if (stale()) return;
       // Rewound only now, so the clip shown until now does not start over while the next is chosen.
       await this.player.seekTo(0);
       if (source.kind !== 'asset') await this.player.reset();
-      try {
-        await this.player.setSource(source);
-      } catch (e) {
-        console.log(e);
-      }
+      sourceSet = true;
+      await this.giveSource(item, source);
       await Promise.all([this.player.refreshInfo(), readAhead]);
+      if (stale()) return;
+      if (this.fileInPlay && this.player.status === 'error') await this.streamInstead(this.fileInPlay);
       if (stale()) return;
       await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
       await this.player.play();
@@ -288,7 +289,45 @@ export class ExePerSentencePage extends HiState {
       this.addStatusHandler();
     } catch (e) {
       console.log(e);
+      // The clip of the segment shown before must not go on under this segment's texts.
+      if (!sourceSet && !stale()) await this.player.reset().catch(() => {});
     }
+  }
+
+  /** The source rule; a cache that fails on the way counts as no cache. */
+  private async sourceOf(item: MoviesItem, readAhead = true): Promise<VideoSource> {
+    try {
+      return await clipSource(item, await platform().files.documentsDirectory(), readAhead);
+    } catch (e) {
+      console.log(e);
+      return { kind: 'network', url: networkAddress(item.cdn) };
+    }
+  }
+
+  /** Sets the clip; a cache file that cannot be opened gives way to the network address. */
+  private async giveSource(item: MoviesItem, source: VideoSource): Promise<void> {
+    this.fileInPlay = null;
+    try {
+      await this.player.setSource(source);
+      if (source.kind === 'file') this.fileInPlay = { item, path: source.path };
+      return;
+    } catch (e) {
+      console.log(e);
+      if (source.kind !== 'file') return;
+    }
+    await this.player.setSource({ kind: 'network', url: networkAddress(item.cdn) }).catch(logged('source'));
+  }
+
+  /** A cache file the player could not play: it goes, and the clip streams at once. */
+  private async streamInstead(file: { item: MoviesItem; path: string }): Promise<void> {
+    this.fileInPlay = null;
+    console.log('clip cache: ' + file.path + ' does not play, streaming it');
+    await dropCachedClip(file.path);
+    await this.player.reset();
+    await this.player
+      .setSource({ kind: 'network', url: networkAddress(file.item.cdn) })
+      .catch(logged('source'));
+    await this.player.refreshInfo();
   }
 
   /**
@@ -306,6 +345,13 @@ export class ExePerSentencePage extends HiState {
   }
 
   private async onStatus(status: VideoStatus): Promise<void> {
+    const file = this.fileInPlay;
+    if (status === 'error' && file && file.item === this.currentItem && !this.disposed) {
+      await this.streamInstead(file);
+      await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
+      await this.player.play();
+      return;
+    }
     if (status !== 'completed') return;
     const mode = mvSettings.preference_m_replaying_value;
     if (mode === 1 && !this.loopPending) {
@@ -344,9 +390,9 @@ export class ExePerSentencePage extends HiState {
     void (async () => {
       await p.reset();
       await p.seekTo(0);
-      const source = await clipSource(item, await platform().files.documentsDirectory(), false);
-      await p.setSource(source);
+      await this.giveSource(item, await this.sourceOf(item, false));
       await p.refreshInfo();
+      if (this.fileInPlay && p.status === 'error') await this.streamInstead(this.fileInPlay);
       await p.setSpeed(playbackSpeed(mvSettings.value_float_speed));
       await p.play();
     })().catch(logged('replay'));

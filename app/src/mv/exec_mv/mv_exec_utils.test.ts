@@ -7,6 +7,7 @@ import { MoviesItem } from '../dbop/moviesItem';
 import { copymovies } from '../dbop/mv_db_1';
 import { installNodePlatform } from '../../platform/node';
 import type { IosDeviceInfo } from '../../platform/device/types';
+import { tinyMp4 } from '../../../test/mp4';
 import {
   assetClipPath,
   clipSource,
@@ -46,7 +47,7 @@ async function setup(ios = false) {
       res.write('half', () => res.destroy());
       return;
     }
-    res.writeHead(200, { 'content-type': 'video/mp4' }).end('clip ' + id);
+    res.writeHead(200, { 'content-type': 'video/mp4' }).end(tinyMp4('clip ' + id));
   });
   await new Promise<void>((ok) => server!.listen(0, '127.0.0.1', ok));
   port = (server.address() as AddressInfo).port;
@@ -97,7 +98,7 @@ describe('the source rule', () => {
     ['film 4 segment 1, cached', item(4, '1', '1', 1), true, 'file:4001.mp4'],
   ])('plays %s from %s', async (_, seg, cached, expected) => {
     const { env, dir } = await setup();
-    if (cached) await env.files.writeBytes(`${dir}/${seg.id}.mp4`, new Uint8Array([1]));
+    if (cached) await env.files.writeBytes(`${dir}/${seg.id}.mp4`, tinyMp4());
     const s = await clipSource(seg, dir);
     const where = s.kind === 'network' ? s.url.replace(settings.cdnBase, '') : s.path.replace(dir + '/', '');
     expect(`${s.kind}:${where}`).toBe(expected);
@@ -130,7 +131,7 @@ describe('the read-ahead', () => {
     ],
   ])('fetches %s, missing ones only, each once, into the cache and the gallery', async (_, run, files) => {
     const { env, dir, cached, requested } = await setup();
-    await env.files.writeBytes(`${dir}/${files[1]}`, new Uint8Array([1]));
+    await env.files.writeBytes(`${dir}/${files[1]}`, tinyMp4());
     await Promise.all([run(), run()]);
     await readAheadSettled();
     expect(await cached()).toEqual(files);
@@ -153,7 +154,7 @@ describe('the read-ahead', () => {
     await readAheadSettled();
     expect(await cached()).toEqual(['4006.mp4', '4007.mp4']);
     expect(requested().filter((u) => u === '4/4006.mp4')).toHaveLength(2);
-    expect(new TextDecoder().decode(await env.files.readBytes(dir + '/4006.mp4'))).toBe('clip 4006');
+    expect(await env.files.readBytes(dir + '/4006.mp4')).toEqual(tinyMp4('clip 4006'));
   });
 
   it('swallows a failed download without a file or a gallery entry', async () => {
@@ -163,5 +164,74 @@ describe('the read-ahead', () => {
     ).resolves.toBeUndefined();
     expect(await cached()).toEqual([]);
     expect(env.files.gallery).toEqual([]);
+  });
+});
+
+describe('a cache that cannot be trusted', () => {
+  it.each([
+    ['a portal page', new TextEncoder().encode('<html>login</html>')],
+    ['a clip cut short', tinyMp4('whole clip').subarray(0, 40)],
+  ])(
+    'drops %s kept by an earlier version when it is looked at, and fetches the clip again',
+    async (_, bytes) => {
+      const { env, dir, requested } = await setup();
+      await env.files.writeBytes(`${dir}/4006.mp4`, bytes);
+      expect(await clipSource(item(4, '1', '1', 6), dir)).toMatchObject({ kind: 'network' });
+      expect(await env.files.exists(`${dir}/4006.mp4`)).toBe(false);
+      await download(4, 5, true);
+      await readAheadSettled();
+      expect(requested()).toContain('4/4006.mp4');
+      expect(await clipSource(item(4, '1', '1', 6), dir)).toEqual({ kind: 'file', path: `${dir}/4006.mp4` });
+    },
+  );
+
+  it('keeps no reply that is not a whole clip', async () => {
+    const { env, cached } = await setup();
+    server!.removeAllListeners('request');
+    server!.on('request', (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html/>'));
+    await download(4, 5, true);
+    await readAheadSettled();
+    expect(await cached()).toEqual([]);
+    expect(env.files.gallery).toEqual([]);
+  });
+
+  it.each([
+    ['the existence test', 'exists'],
+    ['the read of the file', 'readBlob'],
+  ] as const)('streams the clip when %s fails', async (_, op) => {
+    const { env, dir } = await setup();
+    await env.files.writeBytes(`${dir}/4006.mp4`, tinyMp4());
+    const fail = () => Promise.reject(new DOMException('broken', 'UnknownError'));
+    if (op === 'exists') env.files.exists = fail;
+    else env.files.readBlob = fail;
+    expect(await clipSource(item(4, '1', '1', 6), dir)).toEqual({
+      kind: 'network',
+      url: settings.cdnBase + 'clips/4/4006.mp4',
+    });
+  });
+
+  it('pauses the clip downloads after the storage is full, with one console line', async () => {
+    const { env, requested } = await setup();
+    let tries = 0;
+    env.files.download = () => {
+      tries++;
+      return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    };
+    await download_7(4, 1);
+    await readAheadSettled();
+    const first = tries;
+    for (let i = 2; i < 8; i++) {
+      await download_7(4, i);
+      await download(4, i, true);
+    }
+    await readAheadSettled();
+    expect(tries).toBe(first);
+    expect(requested()).toEqual([]);
+    const said = log.mock.calls
+      .map((c: unknown[]) => String(c[0]))
+      .filter((l: string) => l.includes('paused'));
+    expect(said).toEqual([
+      'download_file: the storage is full, clip downloads paused until the app restarts',
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { geNext5Movie_info, geNext7Movie_info, type MoviesItem } from '../../mv/
 import { platform } from '../../platform';
 import type { Row } from '../../platform/sqlite/types';
 import type { VideoSource } from '../../platform/video/types';
+import { isWholeMp4 } from './mp4_check';
 
 /** The bundled clip of a segment: "assets/mvs/<mid>_<sid>_<eid>_<srtindex>.mp4". */
 export function assetClipPath(item: Pick<MoviesItem, 'mid' | 'sid' | 'eid' | 'srtindex'>): string {
@@ -24,21 +25,79 @@ export function isBundledClip(item: Pick<MoviesItem, 'mid' | 'sid' | 'eid' | 'se
   return item.mid === 3 && item.sid === '1' && item.eid === '1' && item.segindex < 3;
 }
 
+// Cache files found whole in this run; a file is looked into once, then only tested for existence.
+const wholeFiles = new Set<string>();
+
+// After the storage refused a clip for lack of space, more downloads would only fail the same way.
+let downloadsPaused = false;
+
+/** Forgets what this run learnt about the cache (tests). */
+export function resetClipCache(): void {
+  wholeFiles.clear();
+  downloadsPaused = false;
+}
+
+function isQuotaError(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+/**
+ * Whether the clip cache holds a whole MP4 at `path`. A file that is not one (a portal page or
+ * a cut-off reply kept by an older version) is deleted on the spot. Any error of the cache
+ * counts as "not cached", so the clip streams instead.
+ */
+export async function cachedClip(path: string): Promise<boolean> {
+  const files = platform().files;
+  try {
+    if (!(await files.exists(path))) {
+      wholeFiles.delete(path);
+      return false;
+    }
+    if (wholeFiles.has(path)) return true;
+    if (await isWholeMp4(await files.readBlob(path))) {
+      wholeFiles.add(path);
+      return true;
+    }
+    console.log('clip cache: ' + path + ' is not a whole clip, deleted');
+  } catch (e) {
+    console.log('clip cache: ' + path + ' ' + String(e));
+    return false;
+  }
+  await dropCachedClip(path);
+  return false;
+}
+
+/** Deletes a cache file that cannot be played, so a later read-ahead fetches it again. */
+export async function dropCachedClip(path: string): Promise<void> {
+  wholeFiles.delete(path);
+  try {
+    await platform().files.delete(path);
+  } catch (e) {
+    console.log('clip cache: ' + path + ' ' + String(e));
+  }
+}
+
 // A clip is fetched once: a request for a file already being fetched joins that download.
 const inFlight = new Map<string, Promise<void>>();
 
-/** Downloads `url` into `path`, then hands the file to the gallery. Never fails. */
+/** Downloads `url` into `path` when it comes whole, then hands the file to the gallery. Never fails. */
 export function download_file(url: string, path: string): Promise<void> {
   const running = inFlight.get(path);
   if (running) return running;
+  if (downloadsPaused) return Promise.resolve();
   const job = (async () => {
     try {
       const files = platform().files;
       // A read-ahead that looked just before another one finished finds the clip here already.
-      if (await files.exists(path)) return;
-      await files.download(url, path);
+      if (await files.exists(path).catch(() => false)) return;
+      await files.download(url, path, { verify: isWholeMp4 });
+      wholeFiles.add(path);
       await files.saveToGallery(path);
     } catch (e) {
+      if (isQuotaError(e) && !downloadsPaused) {
+        downloadsPaused = true;
+        console.log('download_file: the storage is full, clip downloads paused until the app restarts');
+      }
       console.log('download_file: ' + url + ' ' + String(e));
     } finally {
       inFlight.delete(path);
@@ -62,11 +121,11 @@ export async function readAheadSettled(): Promise<void> {
 }
 
 async function startMissing(rows: Row[]): Promise<void> {
-  const files = platform().files;
-  const dir = await files.documentsDirectory();
+  if (downloadsPaused) return;
+  const dir = await platform().files.documentsDirectory();
   for (const row of rows) {
     const path = cacheFilePath(dir, row.id as number);
-    if (!(await files.exists(path))) void download_file(networkAddress(String(row.cdn ?? '')), path);
+    if (!(await cachedClip(path))) void download_file(networkAddress(String(row.cdn ?? '')), path);
   }
 }
 
@@ -109,16 +168,12 @@ export async function clipSource(
   readAhead = true,
 ): Promise<VideoSource> {
   if (isBundledClip(item)) return { kind: 'asset', path: assetClipPath(item) };
-  const files = platform().files;
   const path = cacheFilePath(documentsDir, item.id);
   const network: VideoSource = { kind: 'network', url: networkAddress(item.cdn) };
-  if (platform().device.isIOS()) {
-    if (readAhead) {
-      await download(item.mid, item.segindex, true);
-      for (let i = 0; i < 6 && !(await files.exists(path)); i++) void download(item.mid, item.segindex, true);
-    }
-    // A clip not cached yet streams rather than leaving the player empty.
-    return (await files.exists(path)) ? { kind: 'file', path } : network;
+  if (platform().device.isIOS() && readAhead) {
+    await download(item.mid, item.segindex, true);
+    for (let i = 0; i < 6 && !(await cachedClip(path)); i++) void download(item.mid, item.segindex, true);
   }
-  return (await files.exists(path)) ? { kind: 'file', path } : network;
+  // A clip not cached (or a cache that fails) streams rather than leaving the player empty.
+  return (await cachedClip(path)) ? { kind: 'file', path } : network;
 }

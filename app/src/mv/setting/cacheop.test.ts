@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { MoviesItem } from '../dbop/moviesItem';
 import { clipSource } from '../exec_mv/mv_exec_utils';
 import { cacheop, isCachedClip } from './cacheop';
+import { tinyMp4 } from '../../../test/mp4';
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
@@ -14,7 +15,7 @@ afterEach(() => vi.restoreAllMocks());
 async function put(names: string[]): Promise<string> {
   const files = platform().files;
   const dir = await files.documentsDirectory();
-  for (const n of names) await files.writeBytes(dir + '/' + n, new Uint8Array([1, 2, 3]));
+  for (const n of names) await files.writeBytes(dir + '/' + n, tinyMp4());
   return dir;
 }
 

@@ -3,7 +3,8 @@ import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DownloadFailed, partName, splitPath, type FilesService } from './types';
+import { idleDeadline, DEFAULT_HTTP_TIMEOUT_MS } from '../http/timeout';
+import { checkWhole, DownloadFailed, partName, splitPath, type FilesService } from './types';
 
 const APP_ASSETS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../assets');
 
@@ -45,6 +46,8 @@ export interface NodeFilesOptions {
   assets?: Record<string, Uint8Array>;
   /** Where the app/assets files are read from. */
   assetsDir?: string;
+  /** A download ends when no byte (or no reply) has come for this long. */
+  timeoutMs?: number;
 }
 
 export interface NodeFiles extends FilesService {
@@ -118,12 +121,30 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
       return new Uint8Array(await readFile(join(options.assetsDir ?? APP_ASSETS, rel)));
     },
     async download(url, path, opts) {
-      const res = await fetch(url, { headers: opts?.headers });
-      if (!res.ok) {
-        await res.body?.cancel().catch(() => {});
-        throw new DownloadFailed(url, res.status);
+      const deadline = idleDeadline(options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS);
+      try {
+        const res = await fetch(url, { headers: opts?.headers, signal: deadline.signal });
+        if (!res.ok) {
+          await res.body?.cancel().catch(() => {});
+          throw new DownloadFailed(url, res.status);
+        }
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        for await (const chunk of res.body ?? []) {
+          chunks.push(chunk);
+          received += chunk.byteLength;
+          deadline.touch();
+        }
+        const bytes = Buffer.concat(chunks);
+        await writeAtomically(path, async (tmp) => {
+          await writeFile(tmp, bytes);
+          await checkWhole(url, res.headers, received, async () => new Blob([bytes]), opts?.verify);
+        });
+      } catch (e) {
+        throw deadline.explain(e);
+      } finally {
+        deadline.stop();
       }
-      await writeAtomically(path, async (tmp) => writeFile(tmp, new Uint8Array(await res.arrayBuffer())));
     },
     async saveToGallery(path) {
       gallery.push(path);

@@ -1,5 +1,6 @@
 import { takePrefetchedAsset } from '../boot/index.web';
-import { DownloadFailed, partName, type FilesService } from './types';
+import { idleDeadline, DEFAULT_HTTP_TIMEOUT_MS } from '../http/timeout';
+import { checkWhole, DownloadFailed, partName, type FilesService } from './types';
 
 // Chromium implements move() on OPFS handles; the DOM typings do not carry it yet.
 type MovableHandle = FileSystemFileHandle & {
@@ -49,7 +50,11 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle | null> {
  * Writes into a hidden part file and moves it into place, so the final name never shows a
  * partial file (an OPFS file exists as soon as its handle is created).
  */
-async function writeAtomically(path: string, fill: (w: FileSystemWritableFileStream) => Promise<void>) {
+async function writeAtomically(
+  path: string,
+  fill: (w: FileSystemWritableFileStream) => Promise<void>,
+  check?: (file: () => Promise<Blob>) => Promise<void>,
+) {
   const segs = parts(path);
   const name = segs.pop();
   if (!name) throw new Error(`not a file path: ${path}`);
@@ -65,6 +70,7 @@ async function writeAtomically(path: string, fill: (w: FileSystemWritableFileStr
       await w.abort().catch(() => {});
       throw e;
     }
+    await check?.(() => tmp.getFile());
     try {
       await (tmp as MovableHandle).move(dir, name);
     } catch {
@@ -77,7 +83,13 @@ async function writeAtomically(path: string, fill: (w: FileSystemWritableFileStr
   }
 }
 
-export function webFiles(): FilesService {
+export interface WebFilesOptions {
+  /** A download ends when no byte (or no reply) has come for this long. */
+  timeoutMs?: number;
+}
+
+export function webFiles(options: WebFilesOptions = {}): FilesService {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   return {
     async documentsDirectory() {
       return '/documents';
@@ -127,13 +139,38 @@ export function webFiles(): FilesService {
       return new Uint8Array(await res.arrayBuffer());
     },
     async download(url, path, options) {
-      const res = await fetch(url, { headers: options?.headers, cache: 'no-store', credentials: 'omit' });
-      if (!res.ok || !res.body) {
-        await res.body?.cancel().catch(() => {});
-        throw new DownloadFailed(url, res.status);
+      const deadline = idleDeadline(timeoutMs);
+      try {
+        const res = await fetch(url, {
+          headers: options?.headers,
+          cache: 'no-store',
+          credentials: 'omit',
+          signal: deadline.signal,
+        });
+        if (!res.ok || !res.body) {
+          await res.body?.cancel().catch(() => {});
+          throw new DownloadFailed(url, res.status);
+        }
+        let received = 0;
+        const counted = res.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, out) {
+              received += chunk.byteLength;
+              deadline.touch();
+              out.enqueue(chunk);
+            },
+          }),
+        );
+        await writeAtomically(
+          path,
+          (w) => counted.pipeTo(w, { preventClose: true }),
+          (file) => checkWhole(url, res.headers, received, file, options?.verify),
+        );
+      } catch (e) {
+        throw deadline.explain(e);
+      } finally {
+        deadline.stop();
       }
-      const body = res.body;
-      await writeAtomically(path, (w) => body.pipeTo(w, { preventClose: true }));
     },
     async saveToGallery(path) {
       console.log('saveToGallery: the browser has no photo gallery; ' + path + ' stays in the app storage');

@@ -15,12 +15,20 @@ export interface FilesService {
   /** Bytes of a file that ships with the application, by its key ("assets/movies_ph.db"). */
   loadAsset(key: string): Promise<Uint8Array>;
   /**
-   * Downloads `url` into `path`. The file appears only when the download is complete; a failed
-   * download (no reply, a status outside 200..299, a broken body) leaves no file behind.
+   * Downloads `url` into `path`. The file appears only when the download is whole: a status in
+   * 200..299, as many bytes as the reply's Content-Length (where one is sent) and, when given,
+   * `verify` accepting the written file. Anything else (no reply, a broken or short body, a
+   * refused file) fails and leaves no file behind.
    */
-  download(url: string, path: string, options?: { headers?: Record<string, string> }): Promise<void>;
+  download(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /** Hands a file to the phone's photo gallery; completes with whether it was taken. */
   saveToGallery(path: string): Promise<boolean>;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** Looks at the complete file before it takes its name; false refuses it. */
+  verify?: (file: Blob) => Promise<boolean>;
 }
 
 /** A status outside 200..299 on a download. */
@@ -32,6 +40,40 @@ export class DownloadFailed extends Error {
     super(`download of ${url} failed with status ${status}`);
     this.name = 'DownloadFailed';
   }
+}
+
+/** A reply that ended before its Content-Length, or a file that `verify` refused. */
+export class IncompleteDownload extends Error {
+  constructor(
+    readonly url: string,
+    reason: string,
+  ) {
+    super(`download of ${url} refused: ${reason}`);
+    this.name = 'IncompleteDownload';
+  }
+}
+
+/** The byte count a reply announces, or null when it announces none we can compare with. */
+export function announcedLength(headers: Headers): number | null {
+  // A coded body arrives decoded, so its length differs from the one announced.
+  if (headers.get('content-encoding')) return null;
+  const text = headers.get('content-length');
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  return Number(text);
+}
+
+/** Throws unless `received` bytes make the whole reply and `verify` (if any) takes the file. */
+export async function checkWhole(
+  url: string,
+  headers: Headers,
+  received: number,
+  file: () => Promise<Blob>,
+  verify?: (file: Blob) => Promise<boolean>,
+): Promise<void> {
+  const expected = announcedLength(headers);
+  if (expected !== null && expected !== received)
+    throw new IncompleteDownload(url, `${received} of ${expected} bytes`);
+  if (verify && !(await verify(await file()))) throw new IncompleteDownload(url, 'not the expected file');
 }
 
 export function splitPath(path: string): { dir: string; name: string } {

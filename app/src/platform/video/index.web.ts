@@ -101,11 +101,19 @@ class WebVideoController implements VideoController {
 
   refreshInfo(): Promise<void> {
     const el = this.el;
-    if (!el.getAttribute('src') || el.readyState >= 1 || el.error) return Promise.resolve();
+    // A clip that failed reads as failed at once, even before its error event is dispatched.
+    const settled = () => {
+      if (el.error) this.status = 'error';
+    };
+    if (!el.getAttribute('src') || el.readyState >= 1 || el.error) {
+      settled();
+      return Promise.resolve();
+    }
     return new Promise((done) => {
       const events = ['loadedmetadata', 'error', 'emptied', 'abort'];
       const finish = () => {
         events.forEach((t) => el.removeEventListener(t, finish));
+        settled();
         done();
       };
       events.forEach((t) => el.addEventListener(t, finish));
