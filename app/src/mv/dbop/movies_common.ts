@@ -15,6 +15,10 @@ export const preference_sentence_text = 'm_sentence_text';
 export const pre_UserAgreementHtml_mv = 'UserAgreementHtml_mv';
 export const pre_userAgentString = 'pre_userAgentString';
 export const pre_device_uuidString = 'pre_device_uuidString';
+/** How the dictation checks the learner: 0 free picking, 1 in sentence order, 2 typed. */
+export const preference_dictation_mode = 'm_dictation_mode';
+/** Sound-alike distractor chips in the ordered dictation. */
+export const preference_distractors = 'm_distractors';
 
 function initialValues() {
   return {
@@ -32,6 +36,9 @@ function initialValues() {
     continue_interval_value: 1,
     /** Sentence display mode 1..4; every run starts with 4. */
     preference_sentence_text_value: 4,
+    /** 0 free picking (the plain exercise), 1 in order, 2 typed. */
+    preference_dictation_mode_value: 0,
+    preference_distractors_value: false,
   };
 }
 
@@ -104,4 +111,8 @@ export async function pre_Settingini(): Promise<void> {
   if (prefs.get(continue_interval) === undefined)
     await prefs.setInt(continue_interval, m.continue_interval_value);
   else m.continue_interval_value = prefs.getInt(continue_interval)!;
+
+  // Copied when stored; never written here, so a first run stores no dictation choice.
+  m.preference_dictation_mode_value = prefs.getInt(preference_dictation_mode) ?? 0;
+  m.preference_distractors_value = prefs.getBool(preference_distractors) ?? false;
 }

@@ -29,6 +29,7 @@ import { Preferences } from '../../platform/prefs/store';
 import type { VideoSource, VideoStatus } from '../../platform/video/types';
 import { iniDeviceInfo } from '../../userref/inilog';
 import { putPreferenceInt } from '../../utils/common';
+import { Dictation } from './dictation';
 import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
 import { clipSource, download, download_7, dropCachedClip, networkAddress } from './mv_exec_utils';
 import { newVplayer, type Vplayer } from './v_player';
@@ -92,6 +93,10 @@ export class ExePerSentencePage extends HiState {
   playIndex = 1;
   lastStepTime = 0;
   nextBusy = false;
+  /** The checking, counting and recording of the dictation on the current sentence. */
+  readonly dictation = new Dictation((fn) => this.setState(fn), {
+    replayWord: () => this.pressPlay(),
+  });
 
   private disposed = false;
   // Newest load and newest play win: an older one that finishes late changes nothing.
@@ -221,6 +226,7 @@ export class ExePerSentencePage extends HiState {
     en_to_wordMap1(this.sentence);
     en_to_wordMap2(this.sentence);
     this.wordCount = display_map1?.size ?? 0;
+    this.dictation.begin(item);
   }
 
   async playingLocal_sync(): Promise<void> {
@@ -230,6 +236,7 @@ export class ExePerSentencePage extends HiState {
       await this.speechHook(false);
       item = await this.lookUp();
       if (!item) throw new Error('no segment after the stored index');
+      await this.dictation.readSettings();
       if (seq !== this.loadSeq || this.disposed) return;
       this.takeSegment(item);
       void this.replaying();
@@ -493,7 +500,10 @@ export class ExePerSentencePage extends HiState {
     console.log(display_map1?.get(k)?.txt);
     console.log(chip.txt);
     console.log(chip.index);
-    this.setState(() => pick(k));
+    this.setState(() => {
+      pick(k);
+      this.dictation.afterFreePick();
+    });
   }
 
   /** One movement update of a drag over the body: any direction steps forward, one at a time. */

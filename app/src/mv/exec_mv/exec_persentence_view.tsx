@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageState } from '../../ui/use_page_state';
 import { mvSettings } from '../dbop/movies_common';
+import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation_view';
 import { display_map1, display_map2, isAllselection, type WordMap } from './exec_mv_comm';
 import { showwordslist } from './exec_mv_layout';
 import { ExePerSentencePage, chipWidth, statusText } from './exec_persentence';
@@ -152,7 +153,10 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
       <Line />
       <Box data-testid="sentence-row" sx={{ minHeight: 32, py: '4px', px: 1 }}>
         {isAllselection() ? (
-          <Txt_Text text={page.sentence} testId="sentence" />
+          <>
+            <Txt_Text text={page.sentence} testId="sentence" />
+            <ScoreLine page={page} />
+          </>
         ) : (
           <Box
             sx={{
@@ -164,7 +168,9 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
             }}
           >
             {Array.from({ length: n }, (_, i) => (
-              <Boxs_normal key={i} i={i} />
+              <DictationBox key={i} i={i} page={page}>
+                <Boxs_normal i={i} />
+              </DictationBox>
             ))}
           </Box>
         )}
@@ -183,9 +189,13 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
           minHeight: 47,
         }}
       >
-        {Array.from({ length: n }, (_, k) => (
-          <Boxs key={k} k={k} page={page} />
-        ))}
+        {page.dictation.mode === 1 ? (
+          <OrderedChips page={page} />
+        ) : page.dictation.mode === 2 ? (
+          <TypedField page={page} />
+        ) : (
+          Array.from({ length: n }, (_, k) => <Boxs key={k} k={k} page={page} />)
+        )}
       </Box>
     </Box>
   );

@@ -4,6 +4,8 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { usePageState } from '../../ui/use_page_state';
+import { distractorSwitch } from './dictation_setting';
+import { DictationModeSetting } from './dictation_setting_view';
 import { HallTitleBar } from './hall_title_bar';
 import { _MvSettingsState } from './mv_setting';
 import {
@@ -113,6 +115,8 @@ export function MvSettings() {
         {switchRows().map((r) => (
           <CuperSwitch key={r.key} title={r.title} value={r.value} keyName={r.key} />
         ))}
+        <DictationModeSetting />
+        <CuperSwitch title="干扰词" value={distractorSwitch().value} keyName={distractorSwitch().key} />
       </Box>
     </Box>
   );

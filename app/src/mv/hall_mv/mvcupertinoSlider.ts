@@ -4,6 +4,7 @@ import {
   key_int_dayplan,
   mvSettings,
   preference_m_playing_continue,
+  preference_distractors,
   preference_m_RECORD_AUDIO,
   replaying_interval,
 } from '../dbop/movies_common';
@@ -143,6 +144,7 @@ export class CupSwitchItem extends PageState {
         .then((p) => p.setBool(this.key, value))
         .catch(logged(this.key));
       if (this.key === preference_m_playing_continue) mvSettings.preference_m_playing_continue_value = value;
+      if (this.key === preference_distractors) mvSettings.preference_distractors_value = value;
     }
   }
 }

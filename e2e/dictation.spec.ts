@@ -1,0 +1,184 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from '@playwright/test';
+import { APP_URL, expect, test } from './fixtures';
+import { DbProbe } from './pages/db_probe';
+import { HallPage } from './pages/hall';
+import { PracticePage, startReferenceServer, type ReferenceServer } from './pages/practice';
+import { ShellPage } from './pages/shell';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const docs = resolve(root, 'docs');
+// Set DICTATION_SCREENSHOTS=1 to refresh the pictures of the modes under docs/.
+const shots = process.env.DICTATION_SCREENSHOTS === '1';
+
+let server: ReferenceServer;
+test.beforeEach(async () => {
+  server = await startReferenceServer();
+});
+test.afterEach(async () => {
+  await server?.stop();
+});
+
+/** Opens the app, chooses the dictation mode in the settings and comes back to segment 2 of film 3. */
+async function practiseWith(page: Page, mode: '自由点选' | '按顺序' | '键入', distractors = false) {
+  const shell = new ShellPage(page);
+  const hall = new HallPage(page);
+  const practice = new PracticePage(page);
+  await shell.open();
+  await shell.accept();
+  await practice.expectPlaying(/3_1_1_2\.mp4$/);
+  await hall.open();
+  const settings = await hall.openEntry('练习设置', 'settings');
+  await settings.getByRole('button', { name: mode, exact: true }).tap();
+  await expect(settings.getByRole('button', { name: mode, exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  if (distractors) await settings.getByRole('switch', { name: '干扰词' }).tap();
+  if (shots && mode === '按顺序') {
+    mkdirSync(docs, { recursive: true });
+    await page.screenshot({ path: resolve(docs, 'dictation-settings.png') });
+  }
+  await shell.tab(2).tap();
+  await practice.expectSegment(2);
+  await expect(practice.boxes).toHaveCount(4);
+  return { shell, practice };
+}
+
+/** Resolves once the app has stored an attempt row. */
+function attemptWritten(page: Page): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text().startsWith('dictation_attempt:') });
+}
+
+/** The attempt rows, read from the store once the app has let go of it. */
+async function attempts(page: Page, context: BrowserContext, written: Promise<unknown>) {
+  await written;
+  await page.close();
+  const probe = await DbProbe.open(context, APP_URL.replace(/\/$/, ''), resolve(root, 'app/dist'));
+  const rows = await probe.query<Record<string, unknown>>(
+    '/documents/movies_ph.db',
+    'SELECT segid, mid, mode, misses, hints, replays, revealed, missed_words, hinted_words, ended - started AS ms FROM dictation_attempt ORDER BY id',
+  );
+  await probe.close();
+  return rows;
+}
+
+test('in order: a wrong chip shakes, stays and counts; the score and the attempt follow', async ({
+  page,
+  context,
+}) => {
+  const { shell, practice } = await practiseWith(page, '按顺序');
+  expect(await shell.storedPref('m_dictation_mode')).toBe(1);
+  await expect(practice.chips).toHaveText(['down', 'No', 'please', 'sit']);
+
+  const sit = practice.chips.filter({ hasText: /^sit$/ });
+  await sit.tap();
+  await expect(sit).toHaveAttribute('data-wrong', 'true');
+  if (shots) {
+    mkdirSync(docs, { recursive: true });
+    await page.screenshot({ path: resolve(docs, 'dictation-ordered.png') });
+  }
+  await expect(sit).toHaveAttribute('data-wrong', 'false');
+  await expect(practice.boxes).toHaveText([' __ ', ' __ ', ' __ ', ' __ ']);
+  await expect(practice.chips).toHaveCount(4);
+
+  const written = attemptWritten(page);
+  for (const [i, word] of ['No', 'please', 'sit', 'down'].entries()) {
+    await practice.chips.filter({ hasText: new RegExp(`^${word}$`) }).tap();
+    if (i < 3) await expect(practice.boxes.nth(i)).toHaveText(word + ' ');
+  }
+  await expect(practice.sentence).toHaveText('No, please sit down.');
+  await expect(page.getByTestId('score-line')).toHaveText(/^用时 \d+ 秒 · 错 1 · 提示 0 · 重播 0$/);
+
+  expect(await attempts(page, context, written)).toEqual([
+    {
+      segid: 3002,
+      mid: 3,
+      mode: 'ordered',
+      misses: 1,
+      hints: 0,
+      replays: 0,
+      revealed: 0,
+      missed_words: '["No"]',
+      hinted_words: '[]',
+      ms: expect.any(Number),
+    },
+  ]);
+});
+
+test('typed: the field takes the words, marks a wrong one and uncovers after three misses', async ({
+  page,
+  context,
+}) => {
+  const { practice } = await practiseWith(page, '键入');
+  const field = page.getByTestId('typed-field');
+  await expect(field).toBeFocused();
+  await expect(practice.chips).toHaveCount(0);
+
+  await field.pressSequentially('no, ');
+  await expect(practice.boxes.nth(0)).toHaveText('No ');
+  await expect(field).toHaveValue('');
+
+  await field.pressSequentially('plaese ');
+  await expect(page.getByTestId('typed-marks').locator('[data-wrong="true"]')).toHaveText(['a', 'e']);
+  if (shots) await page.screenshot({ path: resolve(docs, 'dictation-typed.png') });
+  await field.fill('');
+  await field.pressSequentially('PLEASE');
+  await field.press('Enter');
+  await expect(practice.boxes.nth(1)).toHaveText('please ');
+
+  for (const wrong of ['sat', 'set', 'sut']) {
+    await field.fill('');
+    await field.pressSequentially(wrong + ' ');
+  }
+  await expect(practice.boxes.nth(2)).toHaveText('sit ');
+  const written = attemptWritten(page);
+  await field.pressSequentially('down ');
+  await expect(practice.sentence).toHaveText('No, please sit down.');
+  await expect(page.getByTestId('score-line')).toHaveText(/^用时 \d+ 秒 · 错 4 · 提示 1 · 重播 0$/);
+
+  const [row] = await attempts(page, context, written);
+  expect(row).toMatchObject({
+    mode: 'typed',
+    misses: 4,
+    hints: 1,
+    revealed: 1,
+    missed_words: '["please","sit"]',
+  });
+});
+
+test('hints on a long press or a right click, in the free mode too', async ({ page, context }) => {
+  const { practice } = await practiseWith(page, '自由点选');
+  await expect(practice.chips).toHaveText(['down', 'No', 'please', 'sit']);
+  const box = practice.boxes.nth(1);
+  await box.click({ button: 'right' });
+  await expect(box).toHaveText(' p… ');
+  await longPress(page, box);
+  await expect(practice.boxes.nth(1)).toHaveText(' p _ _ _ _ _ ');
+  await practice.boxes.nth(1).click({ button: 'right' });
+  // The gloss from the learner dictionary.
+  await expect(practice.boxes.nth(1)).toHaveText(' p _ _ _ _ _ 请 ');
+  if (shots) await page.screenshot({ path: resolve(docs, 'dictation-hints.png') });
+  await practice.boxes.nth(1).click({ button: 'right' });
+  await expect(practice.boxes.nth(1)).toHaveText('please ');
+  await expect(practice.chips).toHaveText(['down', 'No', 'sit']);
+  const written = attemptWritten(page);
+  for (const w of ['No', 'sit', 'down']) await practice.chips.filter({ hasText: new RegExp(`^${w}$`) }).tap();
+  await expect(page.getByTestId('score-line')).toHaveText(/· 错 0 · 提示 4 · 重播 0$/);
+  expect(await attempts(page, context, written)).toMatchObject([
+    { mode: 'free', hints: 4, revealed: 1, hinted_words: '["please"]' },
+  ]);
+});
+
+/** A finger held still on `target` for a while. */
+async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const b = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const at = [{ x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
