@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_URL, expect, test } from './fixtures';
 import { DbProbe } from './pages/db_probe';
+import { DictionaryPage } from './pages/dictionary';
 
 const dist = resolve(dirname(fileURLToPath(import.meta.url)), '../app/dist');
 const seedFile = resolve(dist, 'assets/movies_ph.db');
@@ -109,4 +110,37 @@ test('a second tab shows the notice instead of failing, and takes over when the 
   // Its own start-up work, held back until now, goes through on the database it took over.
   await seeded;
   expect(errors).toEqual([]);
+});
+
+test('a page put in the back/forward cache lets go of the database and takes it back when shown', async ({
+  context,
+  page,
+}) => {
+  const pageTransition = (p: Page, type: 'pagehide' | 'pageshow') =>
+    p.evaluate((t) => window.dispatchEvent(new PageTransitionEvent(t, { persisted: true })), type);
+
+  let seeded = logged(page, '==================================>2');
+  await page.goto(APP_URL);
+  await seeded;
+  await pageTransition(page, 'pagehide');
+
+  // A new load of the app owns the files at once: no notice, its start-up work goes through.
+  const second = await context.newPage();
+  seeded = logged(second, '==================================>2');
+  await second.goto(APP_URL);
+  await seeded;
+  await expect(second.getByText(OTHER_TAB)).toBeHidden();
+
+  // Shown again while the new tab lives: now another live tab really holds it.
+  await pageTransition(page, 'pageshow');
+  await expect(page.getByText(OTHER_TAB)).toBeVisible();
+  await second.close();
+  await expect(page.getByText(OTHER_TAB)).toBeHidden();
+
+  // Its connections reopen on their next use: the dictionary reads the seed.
+  const dic = new DictionaryPage(page);
+  await page.getByRole('button', { name: '同意', exact: true }).tap();
+  await dic.openSearchPage();
+  await dic.field(dic.searchPage).fill('take');
+  await expect(dic.rows(dic.searchPage).first()).toContainText('take');
 });

@@ -1,20 +1,25 @@
 import { useSyncExternalStore } from 'react';
 import { platform } from '../platform';
+import type { DbOwnership } from '../platform/sqlite/types';
 
 export const OTHER_TAB_TEXT = '影听写已在另一个窗口中打开，请先关闭那个窗口。';
 export const DB_FAILED_TEXT = '本地数据库无法打开，请刷新页面重试。';
+export const MEMORY_DB_TEXT = '此浏览器模式无法保存学习进度，请在普通模式中打开';
+
+function useOwnership(): DbOwnership {
+  const sqlite = platform().sqlite;
+  return useSyncExternalStore(
+    (l) => sqlite.onOwnershipChange(l),
+    () => sqlite.ownership(),
+  );
+}
 
 /**
  * Covers the app while another tab owns the database; this tab takes over as soon as that one
  * closes, and the notice goes away by itself.
  */
 export function OtherTabNotice() {
-  const sqlite = platform().sqlite;
-  const state = useSyncExternalStore(
-    (l) => sqlite.onOwnershipChange(l),
-    () => sqlite.ownership(),
-  );
-  if (state !== 'waiting' && state !== 'failed') return null;
+  if (useOwnership() !== 'waiting') return null;
   return (
     <div
       role="alertdialog"
@@ -34,7 +39,34 @@ export function OtherTabNotice() {
         lineHeight: 1.6,
       }}
     >
-      {state === 'waiting' ? OTHER_TAB_TEXT : DB_FAILED_TEXT}
+      {OTHER_TAB_TEXT}
+    </div>
+  );
+}
+
+/**
+ * A strip above the tab bar when the database cannot be kept (in memory for this visit) or
+ * could not be opened at all; the app around it stays usable.
+ */
+export function StorageBanner() {
+  const state = useOwnership();
+  if (state !== 'memory' && state !== 'failed') return null;
+  return (
+    <div
+      role="status"
+      data-testid="storage-banner"
+      style={{
+        flexShrink: 0,
+        padding: '6px 12px',
+        background: '#fff4e5',
+        color: '#663c00',
+        borderTop: '1px solid #ffd599',
+        fontSize: 13,
+        lineHeight: 1.4,
+        textAlign: 'center',
+      }}
+    >
+      {state === 'memory' ? MEMORY_DB_TEXT : DB_FAILED_TEXT}
     </div>
   );
 }

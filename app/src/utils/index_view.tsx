@@ -3,6 +3,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, type ReactNode } from 'react';
+import { StorageBanner } from '../db/other_tab_notice';
 import { ExePerSentence } from '../mv/exec_mv/exec_persentence_view';
 import { usePageState } from '../ui/use_page_state';
 import { _IndexState } from './index';
@@ -44,6 +45,7 @@ export function Index() {
       >
         {PAGES[page.index]()}
       </Box>
+      <StorageBanner />
       <BottomNavigation
         showLabels
         value={state._currentIndex}

@@ -57,3 +57,25 @@ export function withRollbackHeader(bytes: Uint8Array): Uint8Array {
   }
   return copy;
 }
+
+/** Loads a database image into a fresh in-memory connection. */
+export function deserializeInto(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDb {
+  const db = new sqlite3.oo1.DB(':memory:');
+  if (bytes.byteLength === 0) return db;
+  const image = withRollbackHeader(new Uint8Array(bytes));
+  const p = sqlite3.wasm.allocFromTypedArray(image);
+  const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi;
+  const rc = sqlite3.capi.sqlite3_deserialize(
+    db.pointer!,
+    'main',
+    p,
+    image.byteLength,
+    image.byteLength,
+    SQLITE_DESERIALIZE_FREEONCLOSE | SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    db.close();
+    throw new Error(`sqlite3_deserialize failed with ${rc}`);
+  }
+  return db;
+}

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Database as WasmDb, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { openPragmas, runStatement, selectRows, withRollbackHeader } from './engine';
+import { deserializeInto, openPragmas, runStatement, selectRows, withRollbackHeader } from './engine';
 import {
   buildInsert,
   buildQuery,
@@ -9,34 +9,14 @@ import {
   type SqliteService,
 } from './types';
 
+export { deserializeInto };
+
 let engine: Promise<Sqlite3Static> | null = null;
 
 /** The wasm engine is loaded once per process; every test reuses it. */
 export function nodeEngine(): Promise<Sqlite3Static> {
   engine ??= sqlite3InitModule();
   return engine;
-}
-
-/** Loads a database image into a fresh in-memory connection. */
-export function deserializeInto(sqlite3: Sqlite3Static, bytes: Uint8Array): WasmDb {
-  const db = new sqlite3.oo1.DB(':memory:');
-  if (bytes.byteLength === 0) return db;
-  const image = withRollbackHeader(new Uint8Array(bytes));
-  const p = sqlite3.wasm.allocFromTypedArray(image);
-  const { SQLITE_DESERIALIZE_FREEONCLOSE, SQLITE_DESERIALIZE_RESIZEABLE } = sqlite3.capi;
-  const rc = sqlite3.capi.sqlite3_deserialize(
-    db.pointer!,
-    'main',
-    p,
-    image.byteLength,
-    image.byteLength,
-    SQLITE_DESERIALIZE_FREEONCLOSE | SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) {
-    db.close();
-    throw new Error(`sqlite3_deserialize failed with ${rc}`);
-  }
-  return db;
 }
 
 interface Conn {

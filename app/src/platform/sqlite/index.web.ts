@@ -13,24 +13,29 @@ export class SqliteWorkerError extends Error {
 }
 
 /**
- * The browser databases: a dedicated worker runs sqlite-wasm over the opfs-sahpool store. The
- * worker is started at once so a second tab learns at start-up that another tab owns the files;
- * its calls wait until this tab takes over.
+ * The browser databases: a dedicated worker runs sqlite-wasm over the opfs-sahpool store, or in
+ * memory where the browser cannot keep files. The worker is started at once so a second tab
+ * learns at start-up that another tab owns the files; its calls wait until this tab takes over.
  */
-export function webSqlite(): SqliteService {
+export function webSqlite(win: Window = window): SqliteService {
   // Usually started by the page's entry already, before the application was loaded.
   const { worker, replay } = takeDbWorker();
   const pending = new Map<number, Pending>();
   const listeners = new Set<(s: DbOwnership) => void>();
   let state: DbOwnership = 'starting';
   let nextId = 1;
+  const setState = (next: DbOwnership) => {
+    state = next;
+    listeners.forEach((l) => l(next));
+  };
 
   worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
     const msg = ev.data;
     if (msg.type === 'ownership') {
-      state = msg.state;
       if (msg.state === 'failed') console.log('sqlite: the database could not be opened: ' + msg.detail);
-      listeners.forEach((l) => l(msg.state));
+      if (msg.state === 'memory')
+        console.log('sqlite: no lasting storage here, the database is in memory: ' + msg.detail);
+      setState(msg.state);
       return;
     }
     const p = pending.get(msg.id);
@@ -41,8 +46,10 @@ export function webSqlite(): SqliteService {
   };
   worker.onerror = (ev) => {
     const error = new Error('database worker failed: ' + ev.message);
+    console.log('sqlite: ' + error.message);
     pending.forEach((p) => p.fail(error));
     pending.clear();
+    if (state === 'starting' || state === 'waiting') setState('failed');
   };
   replay({
     onmessage: (ev) => worker.onmessage?.call(worker, ev),
@@ -52,10 +59,19 @@ export function webSqlite(): SqliteService {
   // A page that goes to the background may be killed without notice: fold the log into the
   // file while it can, so the next start does not replay it.
   const checkpointSoon = () => {
-    if (document.visibilityState === 'hidden') void call('checkpoint').catch(() => {});
+    if (win.document.visibilityState === 'hidden') void call('checkpoint').catch(() => {});
   };
-  document.addEventListener('visibilitychange', checkpointSoon);
-  window.addEventListener('pagehide', () => void call('checkpoint').catch(() => {}));
+  win.document.addEventListener('visibilitychange', checkpointSoon);
+  win.addEventListener('pagehide', () => void call('checkpoint').catch(() => {}));
+
+  // A page kept in the back/forward cache lets go of the files, so a new load of the app does
+  // not wait for a tab the user cannot see; it takes them again when it is shown.
+  win.addEventListener('pagehide', (e) => {
+    if (e.persisted) void call('suspend').catch(() => {});
+  });
+  win.addEventListener('pageshow', (e) => {
+    if (e.persisted) void call('resume').catch(() => {});
+  });
 
   function call<K extends OpName>(
     op: K,

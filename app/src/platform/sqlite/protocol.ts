@@ -14,6 +14,10 @@ export interface WorkerOps {
   list(): string[];
   /** Folds the write-ahead logs of the open databases into their files. */
   checkpoint(): void;
+  /** Closes the files and lets go of them while the page sits in the back/forward cache. */
+  suspend(): Promise<void>;
+  /** Takes the files again when the page comes back. */
+  resume(): Promise<void>;
 }
 
 export type OpName = keyof WorkerOps;
@@ -29,5 +33,5 @@ export type WorkerReply =
   | { type: 'reply'; id: number; ok: false; error: { name: string; message: string } }
   | { type: 'ownership'; state: DbOwnership; detail?: string };
 
-/** Held by the worker that owns the database files, for as long as it lives. */
+/** Held by the worker that owns the database files while it uses them. */
 export const DB_LOCK_NAME = 'clipwise-movies-db';

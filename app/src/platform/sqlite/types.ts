@@ -29,8 +29,12 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** Who holds the database: exactly one tab of the application does. */
-export type DbOwnership = 'starting' | 'owner' | 'waiting' | 'failed';
+/**
+ * Who holds the database: exactly one tab of the application does. `memory`: this browser
+ * cannot keep files (no OPFS sync access handles, a private tab), so the database lives in
+ * memory for this visit. `failed`: the engine itself could not start.
+ */
+export type DbOwnership = 'starting' | 'owner' | 'waiting' | 'memory' | 'failed';
 
 /**
  * Where the database files live. The two directories are folders of the same store, so the

@@ -1,16 +1,14 @@
 /// <reference lib="webworker" />
 /**
- * The database worker: sqlite-wasm over the opfs-sahpool store. One worker of the origin owns
- * the store at a time (a Web Lock held for the worker's life); the others wait for it.
+ * The database worker: sqlite-wasm over the opfs-sahpool store, or in memory where this browser
+ * cannot keep files. One worker of the origin owns the OPFS files at a time (a Web Lock held
+ * while it uses them); the others wait for it.
  */
-import sqlite3InitModule, {
-  type Database as WasmDb,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
-import { checkpointTruncate, openPragmas, runStatement, selectRows } from './engine';
+import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { DB_LOCK_NAME, type WorkerOps, type WorkerReply, type WorkerRequest } from './protocol';
-import { looksLikeDatabase, type DbOwnership } from './types';
+import { chooseStore, describe, probeOpfs, retryTransient, type Release } from './startup';
+import type { DbOwnership } from './types';
+import { memoryStore, poolStore, storeOps } from './worker_ops';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -22,30 +20,39 @@ function announce(state: DbOwnership, detail?: string): void {
   post({ type: 'ownership', state, detail });
 }
 
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 // A reload starts the new worker while the old one is still going away; only a wait longer
 // than that means another tab holds the database.
 const OTHER_TAB_AFTER_MS = 800;
 
-async function takeLock(): Promise<void> {
-  await new Promise<void>((ok) => {
+async function takeLock(): Promise<Release> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  // Without Web Locks the pool's own access handles still keep a second tab out.
+  if (!locks) return () => {};
+  const release = await new Promise<Release>((ok) => {
     const notice = setTimeout(() => announce('waiting'), OTHER_TAB_AFTER_MS);
-    void navigator.locks.request(DB_LOCK_NAME, () => {
+    void locks.request(DB_LOCK_NAME, () => {
       clearTimeout(notice);
-      ok();
-      // Held until this worker ends.
-      return new Promise<never>(() => {});
+      return new Promise<void>((let_go) => ok(() => let_go()));
     });
   });
+  announce('starting');
+  return release;
 }
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  let lastError: unknown;
-  // The worker of a tab that just closed may still hold the access handles for a moment.
-  for (let attempt = 0; attempt < 40; attempt++) {
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
+// Loads while the worker looks at what the browser offers.
+const engine = sqlite3InitModule();
+
+async function start(): Promise<WorkerOps> {
+  announce('starting');
+  const choice = await chooseStore<SAHPoolUtil>({
+    probe: () => probeOpfs(scope as never),
+    lock: takeLock,
+    async installPool() {
+      const pool = await (
+        await engine
+      ).installOpfsSAHPoolVfs({
         name: 'opfs-sahpool',
         initialCapacity: 8,
         // A failed start must never wipe the user's data, and a later attempt must really retry.
@@ -54,136 +61,69 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       });
       await pool.reserveMinimumCapacity(8);
       return pool;
-    } catch (e) {
-      lastError = e;
-      await sleep(250);
-    }
+    },
+    sleep,
+  });
+  const sqlite3 = await engine;
+
+  if (choice.kind === 'memory') {
+    const ops = storeOps(sqlite3, memoryStore(sqlite3));
+    announce('memory', choice.reason);
+    // Nothing is held that another tab could want.
+    return { ...ops, suspend: async () => {}, resume: async () => {} };
   }
-  throw lastError;
-}
 
-// A checkpoint once writes have been quiet this long keeps the log small, so an open never has
-// a long log to replay; doing it after every write would cost each write a sync.
-const QUIET_MS = 1500;
-
-interface Conn {
-  db: WasmDb;
-  refs: number;
-}
-
-async function start(): Promise<WorkerOps> {
-  announce('starting');
-  await takeLock();
-  announce('starting');
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await installPool(sqlite3);
-  const conns = new Map<string, Conn>();
-  const handles = new Map<number, string>();
-  let nextHandle = 1;
-
-  const connOf = (handle: number): WasmDb => {
-    const path = handles.get(handle);
-    const conn = path === undefined ? undefined : conns.get(path);
-    if (!conn) throw new Error(`database handle ${handle} is closed`);
-    return conn.db;
-  };
-  const has = (path: string) => pool.getFileNames().includes(path);
-  let quietTimer: ReturnType<typeof setTimeout> | null = null;
-  const checkpointAll = () => {
-    if (quietTimer) clearTimeout(quietTimer);
-    quietTimer = null;
-    for (const [path, conn] of conns) {
-      try {
-        checkpointTruncate(conn.db);
-      } catch (e) {
-        // Busy or failed: the next quiet moment tries again; the log stays valid meanwhile.
-        console.log('sqlite: checkpoint of ' + path + ' failed: ' + String(e));
-      }
-    }
-  };
-  const wrote = () => {
-    if (quietTimer) clearTimeout(quietTimer);
-    quietTimer = setTimeout(checkpointAll, QUIET_MS);
-  };
-  const unlinkSidecars = (path: string) => {
-    for (const side of ['-wal', '-journal']) if (has(path + side)) pool.unlink(path + side);
-  };
-
+  const { pool } = choice;
+  let release: Release | null = choice.release;
+  const ops = storeOps(sqlite3, poolStore(pool));
+  announce('owner');
   return {
-    exists: has,
-    open(path) {
-      let conn = conns.get(path);
-      if (!conn) {
-        const db = new pool.OpfsSAHPoolDb(path);
-        try {
-          openPragmas(db);
-        } catch (e) {
-          db.close();
-          throw e;
-        }
-        conn = { db, refs: 0 };
-        conns.set(path, conn);
-        // A log left by a start that ended without a checkpoint is folded in soon.
-        wrote();
+    ...ops,
+    async suspend() {
+      if (gate) return;
+      let open!: () => void;
+      let fail!: (e: unknown) => void;
+      gate = new Promise<void>((ok, ko) => ((open = ok), (fail = ko)));
+      gate.catch(() => {});
+      gateControl = { open, fail };
+      ops.closeConnections();
+      pool.pauseVfs();
+      release?.();
+      release = null;
+    },
+    async resume() {
+      const control = gateControl;
+      if (!control) return;
+      try {
+        release = await takeLock();
+        await retryTransient(() => pool.unpauseVfs(), sleep);
+        announce('owner');
+        gate = null;
+        gateControl = null;
+        control.open();
+      } catch (e) {
+        release?.();
+        release = null;
+        announce('failed', describe(e));
+        control.fail(e);
+        throw e;
       }
-      conn.refs++;
-      const handle = nextHandle++;
-      handles.set(handle, path);
-      return handle;
     },
-    close(handle) {
-      const path = handles.get(handle);
-      if (path === undefined) return;
-      handles.delete(handle);
-      const conn = conns.get(path)!;
-      if (--conn.refs > 0) return;
-      conn.db.close();
-      conns.delete(path);
-    },
-    query: (handle, sql, args) => selectRows(connOf(handle), sql, args),
-    run(handle, sql, args) {
-      const out = runStatement(sqlite3, connOf(handle), sql, args);
-      wrote();
-      return out;
-    },
-    exec(handle, sql) {
-      connOf(handle).exec(sql);
-      wrote();
-    },
-    checkpoint: checkpointAll,
-    async importDb(path, bytes) {
-      if (conns.has(path)) throw new Error(`database is open: ${path}`);
-      if (!looksLikeDatabase(bytes)) throw new Error(`not a database file: ${path}`);
-      // A log left by an earlier file of that name must not be replayed over the new one.
-      unlinkSidecars(path);
-      // The pool writes the bytes first and gives the file its name last: no half file can exist.
-      await pool.importDb(path, bytes);
-    },
-    exportDb(path) {
-      const conn = conns.get(path);
-      // Fold the log into the file so the bytes are the whole database.
-      if (conn) conn.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-      return pool.exportFile(path);
-    },
-    deleteDb(path) {
-      if (conns.has(path)) throw new Error(`database is open: ${path}`);
-      unlinkSidecars(path);
-      return pool.unlink(path);
-    },
-    list: () => pool.getFileNames(),
   };
 }
+
+// Set while the files are let go for the back/forward cache; calls wait until they are back.
+let gate: Promise<void> | null = null;
+let gateControl: { open: () => void; fail: (e: unknown) => void } | null = null;
 
 const ready = start();
-ready.then(
-  () => announce('owner'),
-  (e: unknown) => announce('failed', e instanceof Error ? e.message : String(e)),
-);
+ready.catch((e: unknown) => announce('failed', describe(e)));
 
 scope.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const { id, op, args } = ev.data;
   try {
     const ops = await ready;
+    if (gate && op !== 'suspend' && op !== 'resume') await gate;
     const fn = ops[op] as (...a: unknown[]) => unknown;
     const value = await fn(...args);
     post({ type: 'reply', id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []);
