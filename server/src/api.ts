@@ -7,6 +7,31 @@ export interface ApiOptions {
   store: Store;
   cdnBase: string;
   now: () => Date;
+  /** How long a ranking read is reused, in milliseconds; 0 reads the store at every request. */
+  rankingCacheMs: number;
+}
+
+/**
+ * One list per key, reused for `ms` after its read finished; requests that arrive while the read runs
+ * share it, and a failed read is not kept. Only the latest key is held (the day or month moves on).
+ */
+export function rankingCache<T>(ms: number, read: (key: string) => Promise<T>): (key: string) => Promise<T> {
+  if (ms <= 0) return read;
+  let held: { key: string; value: Promise<T>; expires: number } | undefined;
+  return (key) => {
+    if (held && held.key === key && performance.now() < held.expires) return held.value;
+    const entry = { key, value: read(key), expires: Infinity };
+    held = entry;
+    entry.value.then(
+      () => {
+        entry.expires = performance.now() + ms;
+      },
+      () => {
+        if (held === entry) held = undefined;
+      },
+    );
+    return entry.value;
+  };
 }
 
 const SEGMENT_WINDOW = 20;
@@ -42,7 +67,10 @@ const segmentReply = arrayOf({
 });
 const rankingReply = arrayOf({ num: int, uid: int });
 
-export async function apiRoutes(app: FastifyInstance, { store, cdnBase, now }: ApiOptions): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  { store, cdnBase, now, rankingCacheMs }: ApiOptions,
+): Promise<void> {
   app.get<{ Querystring: { pageIndex: string; pageSize: string } }>(
     '/minfo',
     {
@@ -102,10 +130,10 @@ export async function apiRoutes(app: FastifyInstance, { store, cdnBase, now }: A
     },
   );
 
-  const ranking = (bounds: (d: Date) => { from: string; until: string }) => async () => {
-    const { from, until } = bounds(now());
-    return store.ranking(from, until, RANKING_SIZE);
-  };
-  app.get('/orderbyday', { schema: { response: { 200: rankingReply } } }, ranking(dayBounds));
-  app.get('/orderbymonth', { schema: { response: { 200: rankingReply } } }, ranking(monthBounds));
+  // Every learner who opens the ranking asks for both lists; a burst of them costs one read each.
+  const today = rankingCache(rankingCacheMs, (day) => store.dayRanking(day, RANKING_SIZE));
+  const thisMonth = rankingCache(rankingCacheMs, (first) => store.monthRanking(first, RANKING_SIZE));
+  const reply = { schema: { response: { 200: rankingReply } } };
+  app.get('/orderbyday', reply, () => today(dayBounds(now()).from));
+  app.get('/orderbymonth', reply, () => thisMonth(monthBounds(now()).from));
 }

@@ -29,6 +29,13 @@ function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return Number(v);
 }
 
+function nonNegative(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (!/^\d{1,9}$/.test(v)) throw new Error(`${name} must be a whole number of milliseconds, got "${v}"`);
+  return Number(v);
+}
+
 export interface Running {
   servers: Servers;
   store: Store;
@@ -67,6 +74,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
         max: positive(env, 'CLIPWISE_RATE_LIMIT'),
         filesMax: positive(env, 'CLIPWISE_FILES_RATE_LIMIT'),
       },
+      rankingCacheMs: nonNegative(env, 'CLIPWISE_RANKING_CACHE_MS'),
       logger: { level: env.CLIPWISE_LOG_LEVEL || 'info' },
     });
     const addresses = await servers.listen().catch(async (e: unknown) => {

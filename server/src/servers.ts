@@ -35,6 +35,8 @@ export interface ServerOptions {
     windowMs?: number;
   };
   bodyLimit?: number;
+  /** How long the two ranking lists are reused, in milliseconds (0: never). */
+  rankingCacheMs?: number;
   /** Fastify's logger: false, true, or pino options (a stream, a level); cookies are always redacted. */
   logger?: boolean | Record<string, unknown>;
   now?: () => Date;
@@ -55,6 +57,7 @@ export interface Servers {
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080'];
+export const DEFAULT_RANKING_CACHE_MS = 5000;
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -162,7 +165,12 @@ export async function createServers(opts: ServerOptions): Promise<Servers> {
   const host = opts.host ?? '127.0.0.1';
 
   const api = await base(opts);
-  await api.register(apiRoutes, { store: opts.store, cdnBase: opts.settings.cdnBase, now });
+  await api.register(apiRoutes, {
+    store: opts.store,
+    cdnBase: opts.settings.cdnBase,
+    now,
+    rankingCacheMs: opts.rankingCacheMs ?? DEFAULT_RANKING_CACHE_MS,
+  });
   const site = await siteApp(opts, now);
   const tls = opts.tls
     ? await siteApp(opts, now, { https: { cert: opts.tls.cert, key: opts.tls.key } })

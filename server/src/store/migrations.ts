@@ -1,3 +1,13 @@
+/** Fills the empty roll-up tables from the stored study logs (valid checksums only). */
+export const ROLLUP_REBUILD: readonly string[] = [
+  `INSERT INTO practice_days (day, uid, segment)
+   SELECT DISTINCT day, uid, choice_wordid FROM study_logs WHERE checksum_ok AND uid IS NOT NULL`,
+  `INSERT INTO practice_months (month, uid, segment)
+   SELECT DISTINCT date_trunc('month', day::timestamp)::date, uid, segment FROM practice_days`,
+  `INSERT INTO ranking_days (day, uid, num) SELECT day, uid, count(*) FROM practice_days GROUP BY day, uid`,
+  `INSERT INTO ranking_months (month, uid, num) SELECT month, uid, count(*) FROM practice_months GROUP BY month, uid`,
+];
+
 // Schema steps, applied in order once each; a step is a list of single statements so that both
 // engines run it the same way. Never edit a step that has shipped: add a new one.
 export const MIGRATIONS: readonly (readonly string[])[] = [
@@ -96,5 +106,41 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       raw_body text NOT NULL,
       content text NOT NULL
     )`,
+  ],
+  // The ranking's roll-up: each practised segment once per device and day and per device and month, and
+  // per-device counts raised only when such a row is new, so the top rows are read from an index
+  // instead of counting the raw logs at every request. Built here from the logs already stored.
+  [
+    `CREATE TABLE practice_days (
+      day date NOT NULL,
+      uid integer NOT NULL REFERENCES devices (uid),
+      segment integer NOT NULL,
+      PRIMARY KEY (day, uid, segment)
+    )`,
+    `CREATE TABLE practice_months (
+      month date NOT NULL,
+      uid integer NOT NULL REFERENCES devices (uid),
+      segment integer NOT NULL,
+      PRIMARY KEY (month, uid, segment)
+    )`,
+    `CREATE TABLE ranking_days (
+      day date NOT NULL,
+      uid integer NOT NULL REFERENCES devices (uid),
+      num integer NOT NULL,
+      PRIMARY KEY (day, uid)
+    )`,
+    `CREATE INDEX ranking_days_top ON ranking_days (day, num DESC, uid)`,
+    `CREATE TABLE ranking_months (
+      month date NOT NULL,
+      uid integer NOT NULL REFERENCES devices (uid),
+      num integer NOT NULL,
+      PRIMARY KEY (month, uid)
+    )`,
+    `CREATE INDEX ranking_months_top ON ranking_months (month, num DESC, uid)`,
+    // A log committed while the roll-up is being built would be missed by it: writers wait until it is.
+    `LOCK TABLE study_logs IN SHARE MODE`,
+    ...ROLLUP_REBUILD,
+    // Only the recount from the raw logs used it; one index less on every insert.
+    `DROP INDEX study_logs_ranking`,
   ],
 ];

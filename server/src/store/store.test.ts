@@ -6,6 +6,7 @@ import type { Film } from '../content.ts';
 import { readRecord, STUDY_FIELDS } from '../records.ts';
 import { fixtureFilms, studyRecordText } from '../test-support.ts';
 import { openPglite, openPostgres, type Db } from './db.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { createStore, type Receipt, type Store } from './store.ts';
 
 // Opening an embedded database takes seconds on a busy machine; these are limits, not measurements.
@@ -55,7 +56,7 @@ describe.each(engines)('store on %s', (_, open, enabled) => {
   it.runIf(enabled)('migrates once: a second run changes nothing', async () => {
     await store.migrate();
     const versions = await store.db.query('SELECT version FROM schema_migrations');
-    expect(versions).toEqual([{ version: 1 }]);
+    expect(versions).toEqual(MIGRATIONS.map((_, i) => ({ version: i + 1 })));
   });
 
   it.runIf(enabled)(
@@ -182,6 +183,63 @@ describe.each(engines)('store on %s', (_, open, enabled) => {
     expect(await store.ranking('2030-07-01', '2030-08-01', 50)).toEqual([]);
   });
 
+  it.runIf(enabled)(
+    'keeps the ranking roll-up equal to a recount: repeats, ties, invalid checksums, day and month edges',
+    async () => {
+      // A small seeded mix around the turn of a month; many posts of one device and segment at once.
+      let seed = 7;
+      const rand = (n: number) => {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        return (seed >>> 16) % n;
+      };
+      const days = ['2032-01-30', '2032-01-31', '2032-02-01', '2032-02-02', '2032-02-29', '2032-03-01'];
+      const posts = Array.from({ length: 400 }, () => ({
+        day: days[rand(days.length)],
+        device: `mix${rand(12)}`,
+        segment: 500 + rand(9),
+        ok: rand(10) > 0,
+      }));
+      posts.push(
+        ...Array.from({ length: 12 }, () => ({ day: '2032-02-01', device: 'burst', segment: 1, ok: true })),
+      );
+      for (let i = 0; i < posts.length; i += 40)
+        await Promise.all(
+          posts
+            .slice(i, i + 40)
+            .map((p) => store.insertStudyLog(receipt(p.day, p.device, p.ok), ...study(p.segment))),
+        );
+
+      for (const day of days) {
+        const next = new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+        const recount = await store.ranking(day, next, 50);
+        expect(recount.length).toBeGreaterThan(0);
+        expect(await store.dayRanking(day, 50), day).toEqual(recount);
+        expect(await store.dayRanking(day, 3)).toEqual(recount.slice(0, 3));
+      }
+      for (const [first, until, inside] of [
+        ['2032-01-01', '2032-02-01', '2032-01-31'],
+        ['2032-02-01', '2032-03-01', '2032-02-29'],
+        ['2032-03-01', '2032-04-01', '2032-03-17'],
+      ]) {
+        const recount = await store.ranking(first, until, 50);
+        expect(await store.monthRanking(first, 50), first).toEqual(recount);
+        expect(await store.monthRanking(inside, 50), inside).toEqual(recount);
+      }
+      const burst = await store.dayRanking('2032-02-01', 50);
+      const [{ uid }] = await store.db.query<{ uid: number }>(
+        "SELECT uid FROM devices WHERE device_id = 'burst'",
+      );
+      expect(burst.find((r) => r.uid === uid)?.num).toBe(1);
+      // Ties in uid order, as the recount gives them.
+      const february = await store.monthRanking('2032-02-15', 50);
+      for (let i = 1; i < february.length; i++) {
+        const [a, b] = [february[i - 1], february[i]];
+        expect(a.num > b.num || (a.num === b.num && a.uid < b.uid)).toBe(true);
+      }
+      expect(await store.dayRanking('2032-02-03', 50)).toEqual([]);
+    },
+  );
+
   it.runIf(enabled)('stores each record with its receipt; the token itself has no column', async () => {
     const [raw, row] = study(57);
     await store.insertStudyLog({ ...receipt('2030-01-02', 'keep', true), tokenVerdict: 'valid' }, raw, row);
@@ -208,5 +266,61 @@ describe.each(engines)('store on %s', (_, open, enabled) => {
       'token_verdict',
       'token_verdict',
     ]);
+  });
+});
+
+describe.each(engines)('roll-up migration on %s', (name, _open, enabled) => {
+  const oldSchema = `${schema}_old`;
+  let store: Store | undefined;
+  afterAll(async () => {
+    await store?.close();
+    if (url && name === 'PostgreSQL') {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`DROP SCHEMA IF EXISTS ${oldSchema} CASCADE`);
+      await c.end();
+    }
+  });
+
+  it.runIf(enabled)('builds the roll-up from the logs a server of the first schema stored', async () => {
+    const db = name === 'PGlite' ? await openPglite() : await openPostgres(url ?? '', oldSchema);
+    await db.query(
+      'CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+    );
+    for (const sql of MIGRATIONS[0]) await db.query(sql);
+    await db.query('INSERT INTO schema_migrations (version) VALUES (1)');
+    await db.query(
+      `INSERT INTO devices (device_id, first_seen) SELECT 'old' || i, now() FROM generate_series(1, 6) i`,
+    );
+    // Devices 1..6 over four days across a month's end; every third row with a failed checksum.
+    await db.query(
+      `INSERT INTO study_logs (received_at, day, uid, checksum_ok, token_verdict, raw_body, planid, round, round_idx,
+         wordid, bookid, choice_wordid, choice_bookid, choice_pos, correct, type, hard_level, client_time, lat, lon,
+         algorithm, params)
+       SELECT now(), DATE '2033-04-29' + (i % 4), 1 + (i * 7) % 6, i % 3 <> 0, 'absent', '', 1, 1, 1,
+         1, 1, 100 + (i * 13) % 5, 1, 0, 1, 1, 1, i, 0, 0, '0', '1'
+       FROM generate_series(1, 300) i`,
+    );
+    store = await createStore(db);
+
+    for (const day of ['2033-04-29', '2033-04-30', '2033-05-01', '2033-05-02']) {
+      const next = new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+      const recount = await store.ranking(day, next, 50);
+      expect(recount.length).toBeGreaterThan(1);
+      expect(await store.dayRanking(day, 50)).toEqual(recount);
+    }
+    expect(await store.monthRanking('2033-04-10', 50)).toEqual(
+      await store.ranking('2033-04-01', '2033-05-01', 50),
+    );
+    expect(await store.monthRanking('2033-05-10', 50)).toEqual(
+      await store.ranking('2033-05-01', '2033-06-01', 50),
+    );
+
+    // Logs after the migration go on from there.
+    const [raw, row] = study(104);
+    await store.insertStudyLog(receipt('2033-05-02', 'old1'), raw, row);
+    expect(await store.dayRanking('2033-05-02', 50)).toEqual(
+      await store.ranking('2033-05-02', '2033-05-03', 50),
+    );
   });
 });

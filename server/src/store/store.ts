@@ -54,12 +54,39 @@ export interface Store {
   insertStudyLog(r: Receipt, rawBody: string, row: StudyRow): Promise<void>;
   insertAdLog(r: Receipt, rawBody: string, row: AdRow): Promise<void>;
   insertFeedback(r: Receipt, rawBody: string, content: string): Promise<void>;
-  /** Segments practised per device on the days from..until (until excluded), valid checksums only. */
+  /** Today's ranking as the roll-up holds it: segments practised per device on that day. */
+  dayRanking(day: string, limit: number): Promise<RankRow[]>;
+  /** The same over the calendar month of that day. */
+  monthRanking(day: string, limit: number): Promise<RankRow[]>;
+  /**
+   * Segments practised per device on the days from..until (until excluded), valid checksums only,
+   * recounted from the raw logs: the reference the roll-up is checked against.
+   */
   ranking(fromDay: string, untilDay: string, limit: number): Promise<RankRow[]>;
   close(): Promise<void>;
 }
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;
+
+// After a study log: its segment once per device and day, and once per device and month; a count is
+// raised only where such a row is new. Unique keys and row locks keep this right with several writers.
+const ROLLUP_STEP = {
+  returning: 'day, uid, checksum_ok, choice_wordid',
+  sql: `, new_day AS (
+      INSERT INTO practice_days (day, uid, segment)
+      SELECT day, uid, choice_wordid FROM log WHERE checksum_ok AND uid IS NOT NULL
+      ON CONFLICT DO NOTHING RETURNING day, uid, segment
+    ), day_count AS (
+      INSERT INTO ranking_days (day, uid, num) SELECT day, uid, 1 FROM new_day
+      ON CONFLICT (day, uid) DO UPDATE SET num = ranking_days.num + 1
+    ), new_month AS (
+      INSERT INTO practice_months (month, uid, segment)
+      SELECT date_trunc('month', day::timestamp)::date, uid, segment FROM new_day
+      ON CONFLICT DO NOTHING RETURNING month, uid
+    )
+    INSERT INTO ranking_months (month, uid, num) SELECT month, uid, 1 FROM new_month
+    ON CONFLICT (month, uid) DO UPDATE SET num = ranking_months.num + 1`,
+};
 
 class SqlStore implements Store {
   private readonly uids = new Map<string, number>();
@@ -160,7 +187,13 @@ class SqlStore implements Store {
     return uid;
   }
 
-  private async insertLog(table: string, r: Receipt, fields: Record<string, unknown>): Promise<void> {
+  /** Inserts one log row; `then` may follow it in the same statement, reading the new row as `log`. */
+  private async insertLog(
+    table: string,
+    r: Receipt,
+    fields: Record<string, unknown>,
+    then?: { returning: string; sql: string },
+  ): Promise<void> {
     const uid = r.checksumOk && r.deviceId ? await this.deviceUid(r.deviceId) : null;
     const row: Record<string, unknown> = {
       received_at: r.receivedAt.toISOString(),
@@ -175,8 +208,9 @@ class SqlStore implements Store {
     const columns = Object.keys(row);
     // Table and column names come from this file and the record field tables, never from a request.
     if (!IDENT.test(table) || !columns.every((c) => IDENT.test(c))) throw new Error('bad identifier');
+    const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`;
     await this.db.query(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`,
+      then ? `WITH log AS (${insert} RETURNING ${then.returning}) ${then.sql}` : insert,
       Object.values(row),
     );
   }
@@ -186,7 +220,8 @@ class SqlStore implements Store {
   }
 
   insertStudyLog(r: Receipt, rawBody: string, row: StudyRow): Promise<void> {
-    return this.insertLog('study_logs', r, { raw_body: rawBody, ...row });
+    // One statement, so one round trip and one transaction: the log and its roll-up rows commit together.
+    return this.insertLog('study_logs', r, { raw_body: rawBody, ...row }, ROLLUP_STEP);
   }
 
   insertAdLog(r: Receipt, rawBody: string, row: AdRow): Promise<void> {
@@ -195,6 +230,21 @@ class SqlStore implements Store {
 
   insertFeedback(r: Receipt, rawBody: string, content: string): Promise<void> {
     return this.insertLog('feedback', r, { raw_body: rawBody, content });
+  }
+
+  dayRanking(day: string, limit: number): Promise<RankRow[]> {
+    return this.db.query<RankRow & Record<string, unknown>>(
+      'SELECT num, uid FROM ranking_days WHERE day = $1::date ORDER BY num DESC, uid LIMIT $2',
+      [day, limit],
+    );
+  }
+
+  monthRanking(day: string, limit: number): Promise<RankRow[]> {
+    return this.db.query<RankRow & Record<string, unknown>>(
+      `SELECT num, uid FROM ranking_months WHERE month = date_trunc('month', $1::date::timestamp)::date
+       ORDER BY num DESC, uid LIMIT $2`,
+      [day, limit],
+    );
   }
 
   ranking(fromDay: string, untilDay: string, limit: number): Promise<RankRow[]> {
