@@ -1,6 +1,9 @@
 // Study-log ingestion of the reference server over loopback: N posts of the app's record text with
 // C in flight, on PGlite and (when DATABASE_URL is set) on PostgreSQL, against a bare Fastify route that
-// stores nothing, measured in the same run. Prints figures only; it never decides pass or fail.
+// stores nothing, measured in the same run. On PostgreSQL also a server process killed with SIGKILL in
+// the middle of ingestion: every acknowledged record must be stored, its roll-up rows with it.
+// Prints figures only; it never decides pass or fail.
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +13,7 @@ import { createServers } from '../server/src/servers.ts';
 import { openPglite, openPostgres, type Db } from '../server/src/store/db.ts';
 import { createStore } from '../server/src/store/store.ts';
 import { appUserAgent, fixtureFilms, studyRecordText, TEST_SETTINGS } from '../server/src/test-support.ts';
+import { loadSettings } from '../settings/load.mjs';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS || 5000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32);
@@ -97,15 +101,97 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 
+/** `npm start`'s server process on its own schema, posted to with C in flight and killed after killMs. */
+async function killDuringIngestion(url: string, schema: string, killMs: number): Promise<void> {
+  await (await openPostgres(url, schema)).close();
+  const u = new URL(url);
+  u.searchParams.set('options', `-c search_path=${schema}`);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: u.toString(),
+      CLIPWISE_API_PORT: '0',
+      CLIPWISE_SITE_PORT: '0',
+      CLIPWISE_RATE_LIMIT: '1000000000',
+      CLIPWISE_LOG_LEVEL: 'silent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const site = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Site host: (http:\/\/\S+?)\/readmehtml/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+  const constant = loadSettings(process.env).checksumConstant;
+  const uas = Array.from({ length: 100 }, (_, i) => appUserAgent(`kill${i}`, constant));
+  const acknowledged: number[] = [];
+  let sent = 0;
+  let refused = 0;
+  let stop = false;
+  const worker = async () => {
+    while (!stop) {
+      const i = sent++;
+      try {
+        const res = await fetch(`${site}/app/logs/addStudyLogs?body=`, {
+          method: 'POST',
+          headers: { 'user-agent': uas[i % uas.length], 'content-type': 'application/json' },
+          // The record's time says which post it was.
+          body: studyRecordText(
+            { id: 1000 + Math.floor(i / 100), sid: 1, eid: 2, srtindex: 8, segindex: 9 },
+            i + 1,
+          ),
+        });
+        await res.arrayBuffer();
+        if (res.status === 200) acknowledged.push(i + 1);
+      } catch {
+        refused++;
+        stop = true;
+      }
+    }
+  };
+  const workers = Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await new Promise((ok) => setTimeout(ok, killMs));
+  child.kill('SIGKILL');
+  await workers;
+
+  const db = await openPostgres(url, schema);
+  try {
+    const stored = await db.query<{ t: number }>('SELECT client_time AS t FROM study_logs');
+    const have = new Set(stored.map((r) => r.t));
+    const lost = acknowledged.filter((t) => !have.has(t)).length;
+    const [{ differ }] = await db.query<{ differ: number }>(
+      `SELECT count(*)::int AS differ FROM (
+         (SELECT day, uid, num FROM ranking_days
+          EXCEPT SELECT day, uid, count(DISTINCT choice_wordid)::int FROM study_logs WHERE checksum_ok AND uid IS NOT NULL GROUP BY day, uid)
+         UNION ALL
+         (SELECT day, uid, count(DISTINCT choice_wordid)::int FROM study_logs WHERE checksum_ok AND uid IS NOT NULL GROUP BY day, uid
+          EXCEPT SELECT day, uid, num FROM ranking_days)) d`,
+    );
+    console.log(
+      `PostgreSQL, server process killed with SIGKILL after ${killMs / 1000} s of ingestion: ${acknowledged.length} records acknowledged, ` +
+        `${lost} of them missing (target 0); ${stored.length - acknowledged.length} stored without an answer (cut off in flight); ` +
+        `${refused} posts cut off; roll-up ${differ === 0 ? 'equals' : `differs in ${differ} rows from`} the recount of the stored logs`,
+    );
+  } finally {
+    await db.close();
+  }
+}
+
 const url = process.env.DATABASE_URL;
 if (url) {
   const schema = `clipwise_bench_${process.pid}`;
   try {
     await ingest('PostgreSQL', await openPostgres(url, schema), baseline);
+    await killDuringIngestion(url, `${schema}_kill`, 3000);
   } finally {
     const c = new pg.Client({ connectionString: url });
     await c.connect();
     await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await c.query(`DROP SCHEMA IF EXISTS ${schema}_kill CASCADE`);
     await c.end();
   }
 } else {

@@ -6,8 +6,13 @@ import pg from 'pg';
 
 export type Row = Record<string, unknown>;
 
+export interface QueryOptions {
+  /** Keep the statement parsed and planned on each connection: for the hot, fixed statements. */
+  prepare?: boolean;
+}
+
 export interface Queryable {
-  query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  query<T extends Row = Row>(sql: string, params?: unknown[], options?: QueryOptions): Promise<T[]>;
 }
 
 export interface Db extends Queryable {
@@ -67,9 +72,14 @@ export async function openPostgres(connectionString: string, schema?: string): P
   pool.on('error', () => {
     // An idle client lost its connection; the pool replaces it on the next query.
   });
+  // A prepared statement's name stands for its text on every connection of the pool.
+  const names = new Map<string, string>();
   const q: Queryable = {
-    async query<T extends Row>(sql: string, params: unknown[] = []) {
-      return (await pool.query<T>(sql, params)).rows;
+    async query<T extends Row>(sql: string, params: unknown[] = [], options?: QueryOptions) {
+      if (!options?.prepare) return (await pool.query<T>(sql, params)).rows;
+      let name = names.get(sql);
+      if (name === undefined) names.set(sql, (name = `clipwise_${names.size + 1}`));
+      return (await pool.query<T>({ text: sql, values: params, name })).rows;
     },
   };
   return {

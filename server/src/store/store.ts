@@ -212,6 +212,7 @@ class SqlStore implements Store {
     await this.db.query(
       then ? `WITH log AS (${insert} RETURNING ${then.returning}) ${then.sql}` : insert,
       Object.values(row),
+      { prepare: true },
     );
   }
 
@@ -236,6 +237,7 @@ class SqlStore implements Store {
     return this.db.query<RankRow & Record<string, unknown>>(
       'SELECT num, uid FROM ranking_days WHERE day = $1::date ORDER BY num DESC, uid LIMIT $2',
       [day, limit],
+      { prepare: true },
     );
   }
 
@@ -244,6 +246,7 @@ class SqlStore implements Store {
       `SELECT num, uid FROM ranking_months WHERE month = date_trunc('month', $1::date::timestamp)::date
        ORDER BY num DESC, uid LIMIT $2`,
       [day, limit],
+      { prepare: true },
     );
   }
 
