@@ -36,6 +36,13 @@ function nonNegative(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return Number(v);
 }
 
+function list(v: string | undefined): string[] | undefined {
+  return v
+    ?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
 export interface Running {
   servers: Servers;
   store: Store;
@@ -67,9 +74,8 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
       apiPort: port(env, 'CLIPWISE_API_PORT', 5000),
       sitePort: port(env, 'CLIPWISE_SITE_PORT', 8000),
       tls,
-      corsOrigins: env.CLIPWISE_CORS_ORIGINS?.split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
+      corsOrigins: list(env.CLIPWISE_CORS_ORIGINS),
+      trustProxy: list(env.CLIPWISE_TRUST_PROXY),
       rateLimit: {
         max: positive(env, 'CLIPWISE_RATE_LIMIT'),
         filesMax: positive(env, 'CLIPWISE_FILES_RATE_LIMIT'),

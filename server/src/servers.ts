@@ -27,6 +27,11 @@ export interface ServerOptions {
   sitePort?: number;
   tls?: { cert: string | Buffer; key: string | Buffer; port?: number };
   corsOrigins?: string[];
+  /**
+   * Addresses or CIDR ranges of the load balancers in front: their X-Forwarded-For names the client that
+   * rate limits and logs see. Empty: every request's client is its peer address.
+   */
+  trustProxy?: string[];
   rateLimit?: {
     /** Requests per client and window to the API, logs and feedback. */
     max?: number;
@@ -105,6 +110,7 @@ async function base(
     requestTimeout: 30_000,
     // Closing does not wait for a browser that keeps a clip download or a keep-alive open.
     forceCloseConnections: true,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     ...extra,
   }) as unknown as FastifyInstance;
 
