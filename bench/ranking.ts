@@ -2,7 +2,7 @@
 // checksums) bulk-loaded with the roll-up built as the migration builds it, then the median latency of
 // /orderbyday and /orderbymonth over loopback with the ranking cache off, beside the recount from the raw
 // logs that the routes used to run. Then study-log ingestion through the store's own insert path against
-// the plain insert the server did before the roll-up, alternated on fresh schemas.
+// the insert the server did before the roll-up (no trigger, the old index), alternated on fresh schemas.
 // PGlite always (BENCH_RANKING_PGLITE_SIZES, default 100000); PostgreSQL when DATABASE_URL is set
 // (BENCH_RANKING_SIZES, default 1000000; the full run is 1000000,5000000,15000000, about 15 minutes).
 // Prints figures only; it never decides pass or fail.
@@ -91,10 +91,14 @@ async function rankingAtSizes(name: string, db: Db, sizesToRun: number[]): Promi
     let filled = 0;
     for (const size of sizesToRun) {
       const t0 = performance.now();
+      // In bulk, the roll-up is built as the migration builds it rather than row by row.
+      await db.query('ALTER TABLE study_logs DISABLE TRIGGER study_logs_rollup');
       await fill(db, filled + 1, size);
       filled = size;
+      const t1 = performance.now();
       await rebuildRollup(db);
-      const fillS = (performance.now() - t0) / 1000;
+      await db.query('ALTER TABLE study_logs ENABLE TRIGGER study_logs_rollup');
+      const [fillS, rollupS] = [(t1 - t0) / 1000, (performance.now() - t1) / 1000];
       const today = localDay(new Date());
       const [{ n, m }] = await db.query<{ n: number; m: number }>(
         `SELECT count(*) FILTER (WHERE day = $1::date)::int AS n,
@@ -102,7 +106,7 @@ async function rankingAtSizes(name: string, db: Db, sizesToRun: number[]): Promi
         [today],
       );
       console.log(
-        `${name}, ${count(size)} study logs (${count(n)} today, ${count(m)} this month): filled with the roll-up in ${fillS.toFixed(0)} s`,
+        `${name}, ${count(size)} study logs (${count(n)} today, ${count(m)} this month): filled in ${fillS.toFixed(0)} s, roll-up built in ${rollupS.toFixed(0)} s`,
       );
       for (const path of ['/orderbyday', '/orderbymonth']) {
         const get = async () => {
@@ -170,7 +174,7 @@ async function drive(site: string): Promise<{ rate: number; ok: number }> {
   return { rate: (ok / (performance.now() - t0)) * 1000, ok };
 }
 
-/** The store with the insert path of the server before the roll-up: one plain INSERT per log. */
+/** The insert path of the server before the roll-up: one INSERT per log, parsed and planned each time. */
 function plainInsert(store: Store): Store {
   const before: Store = Object.create(store);
   before.insertStudyLog = async (r, rawBody, row) => {
@@ -199,8 +203,10 @@ async function ingestRound(open: () => Promise<Db>, path: 'before' | 'after'): P
   const db = await open();
   const store = await createStore(db);
   await store.syncCatalogue(fixtureFilms());
-  if (path === 'before')
+  if (path === 'before') {
     await db.query('CREATE INDEX study_logs_ranking ON study_logs (day, uid) WHERE checksum_ok');
+    await db.query('ALTER TABLE study_logs DISABLE TRIGGER study_logs_rollup');
+  }
   const servers = await createServers({
     store: path === 'before' ? plainInsert(store) : store,
     settings: TEST_SETTINGS,

@@ -108,8 +108,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     )`,
   ],
   // The ranking's roll-up: each practised segment once per device and day and per device and month, and
-  // per-device counts raised only when such a row is new, so the top rows are read from an index
-  // instead of counting the raw logs at every request. Built here from the logs already stored.
+  // per-device counts raised only when such a row is new, kept by a trigger on every study log, so the
+  // top rows are read from an index instead of counting the raw logs at every request. Built here from
+  // the logs already stored.
   [
     `CREATE TABLE practice_days (
       day date NOT NULL,
@@ -137,7 +138,34 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (month, uid)
     )`,
     `CREATE INDEX ranking_months_top ON ranking_months (month, num DESC, uid)`,
-    // A log committed while the roll-up is being built would be missed by it: writers wait until it is.
+    // In the inserting transaction, whoever inserts; row locks and unique keys keep it right with several
+    // writers, and every writer takes its locks in the same order.
+    `CREATE FUNCTION study_logs_rollup() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE
+      first_day date;
+    BEGIN
+      IF NOT NEW.checksum_ok OR NEW.uid IS NULL THEN
+        RETURN NULL;
+      END IF;
+      INSERT INTO practice_days (day, uid, segment) VALUES (NEW.day, NEW.uid, NEW.choice_wordid)
+        ON CONFLICT DO NOTHING;
+      IF NOT FOUND THEN
+        RETURN NULL; -- practised that day already, and so that month
+      END IF;
+      INSERT INTO ranking_days (day, uid, num) VALUES (NEW.day, NEW.uid, 1)
+        ON CONFLICT (day, uid) DO UPDATE SET num = ranking_days.num + 1;
+      first_day := date_trunc('month', NEW.day::timestamp)::date;
+      INSERT INTO practice_months (month, uid, segment) VALUES (first_day, NEW.uid, NEW.choice_wordid)
+        ON CONFLICT DO NOTHING;
+      IF FOUND THEN
+        INSERT INTO ranking_months (month, uid, num) VALUES (first_day, NEW.uid, 1)
+          ON CONFLICT (month, uid) DO UPDATE SET num = ranking_months.num + 1;
+      END IF;
+      RETURN NULL;
+    END
+    $$`,
+    `CREATE TRIGGER study_logs_rollup AFTER INSERT ON study_logs FOR EACH ROW EXECUTE FUNCTION study_logs_rollup()`,
+    // Writers wait while the roll-up is built from the stored logs; from then on the trigger counts theirs.
     `LOCK TABLE study_logs IN SHARE MODE`,
     ...ROLLUP_REBUILD,
     // Only the recount from the raw logs used it; one index less on every insert.

@@ -68,26 +68,6 @@ export interface Store {
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;
 
-// After a study log: its segment once per device and day, and once per device and month; a count is
-// raised only where such a row is new. Unique keys and row locks keep this right with several writers.
-const ROLLUP_STEP = {
-  returning: 'day, uid, checksum_ok, choice_wordid',
-  sql: `, new_day AS (
-      INSERT INTO practice_days (day, uid, segment)
-      SELECT day, uid, choice_wordid FROM log WHERE checksum_ok AND uid IS NOT NULL
-      ON CONFLICT DO NOTHING RETURNING day, uid, segment
-    ), day_count AS (
-      INSERT INTO ranking_days (day, uid, num) SELECT day, uid, 1 FROM new_day
-      ON CONFLICT (day, uid) DO UPDATE SET num = ranking_days.num + 1
-    ), new_month AS (
-      INSERT INTO practice_months (month, uid, segment)
-      SELECT date_trunc('month', day::timestamp)::date, uid, segment FROM new_day
-      ON CONFLICT DO NOTHING RETURNING month, uid
-    )
-    INSERT INTO ranking_months (month, uid, num) SELECT month, uid, 1 FROM new_month
-    ON CONFLICT (month, uid) DO UPDATE SET num = ranking_months.num + 1`,
-};
-
 class SqlStore implements Store {
   private readonly uids = new Map<string, number>();
 
@@ -187,13 +167,7 @@ class SqlStore implements Store {
     return uid;
   }
 
-  /** Inserts one log row; `then` may follow it in the same statement, reading the new row as `log`. */
-  private async insertLog(
-    table: string,
-    r: Receipt,
-    fields: Record<string, unknown>,
-    then?: { returning: string; sql: string },
-  ): Promise<void> {
+  private async insertLog(table: string, r: Receipt, fields: Record<string, unknown>): Promise<void> {
     const uid = r.checksumOk && r.deviceId ? await this.deviceUid(r.deviceId) : null;
     const row: Record<string, unknown> = {
       received_at: r.receivedAt.toISOString(),
@@ -208,9 +182,8 @@ class SqlStore implements Store {
     const columns = Object.keys(row);
     // Table and column names come from this file and the record field tables, never from a request.
     if (!IDENT.test(table) || !columns.every((c) => IDENT.test(c))) throw new Error('bad identifier');
-    const insert = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`;
     await this.db.query(
-      then ? `WITH log AS (${insert} RETURNING ${then.returning}) ${then.sql}` : insert,
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`,
       Object.values(row),
       { prepare: true },
     );
@@ -221,8 +194,8 @@ class SqlStore implements Store {
   }
 
   insertStudyLog(r: Receipt, rawBody: string, row: StudyRow): Promise<void> {
-    // One statement, so one round trip and one transaction: the log and its roll-up rows commit together.
-    return this.insertLog('study_logs', r, { raw_body: rawBody, ...row }, ROLLUP_STEP);
+    // The ranking's roll-up follows in the same transaction (trigger study_logs_rollup).
+    return this.insertLog('study_logs', r, { raw_body: rawBody, ...row });
   }
 
   insertAdLog(r: Receipt, rawBody: string, row: AdRow): Promise<void> {
