@@ -8,6 +8,7 @@ export declare const SETTING_NAMES: readonly [
   'wechatAppId',
   'serviceContact',
   'cookieString',
+  'httpTimeoutMs',
 ];
 export type SettingName = (typeof SETTING_NAMES)[number];
 export type Settings = Record<SettingName, string>;

@@ -16,9 +16,13 @@ export const SETTING_NAMES = /** @type {const} */ ([
   'wechatAppId', // WeChat open platform application id
   'serviceContact', // customer-service contact text shown on the feedback page
   'cookieString', // cookie text of the study/ad logs and the feedback post (may be empty)
+  'httpTimeoutMs', // milliseconds after which an HTTP request of the app gives up (default 20000)
 ]);
 
 const MAY_BE_EMPTY = new Set(['cookieString']);
+
+/** Values a settings file may leave out. */
+const DEFAULTS = { httpTimeoutMs: '20000' };
 
 export function envName(name) {
   return 'CLIPWISE_' + name.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
@@ -41,7 +45,7 @@ export function loadSettings(env = process.env) {
   }
   const out = {};
   for (const name of SETTING_NAMES) {
-    const v = env[envName(name)] ?? fromFile[name];
+    const v = env[envName(name)] ?? fromFile[name] ?? DEFAULTS[name];
     if (typeof v !== 'string' || (v === '' && !MAY_BE_EMPTY.has(name))) {
       throw new Error(`settings: missing setting "${name}" (set it in ${file} or in ${envName(name)})`);
     }
@@ -49,6 +53,9 @@ export function loadSettings(env = process.env) {
   }
   if (!/^[0-9A-F]{32}$/.test(out.checksumConstant)) {
     throw new Error('settings: "checksumConstant" must be 32 uppercase hexadecimal characters');
+  }
+  if (!/^[1-9]\d*$/.test(out.httpTimeoutMs)) {
+    throw new Error('settings: "httpTimeoutMs" must be a whole number of milliseconds');
   }
   for (const name of ['helpPageBase', 'cdnBase']) {
     if (!out[name].endsWith('/')) throw new Error(`settings: "${name}" must end with "/"`);

@@ -23,6 +23,15 @@ describe('loadSettings', () => {
     );
   });
 
+  it('gives the HTTP time-out its default when a file leaves it out, and refuses one that is not a number', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'settings-'));
+    const partial: Record<string, string> = { ...loadSettings({}) };
+    delete partial.httpTimeoutMs;
+    writeFileSync(join(dir, 's.json'), JSON.stringify(partial));
+    expect(loadSettings({ CLIPWISE_SETTINGS: join(dir, 's.json') }).httpTimeoutMs).toBe('20000');
+    expect(() => loadSettings({ CLIPWISE_HTTP_TIMEOUT_MS: '20 s' })).toThrow('httpTimeoutMs');
+  });
+
   it('maps names to environment variables', () => {
     expect(envName('checksumConstant')).toBe('CLIPWISE_CHECKSUM_CONSTANT');
   });

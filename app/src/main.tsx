@@ -4,6 +4,7 @@ import { blue } from '@mui/material/colors';
 import { createRoot } from 'react-dom/client';
 import { OtherTabNotice } from './db/other_tab_notice';
 import { installPlatform } from './platform';
+import { settings } from './config/settings';
 import { webPlatform } from './platform/web';
 import { Route, startRootNav } from './ui/nav';
 import { NavStackView } from './ui/nav_view';
@@ -19,7 +20,7 @@ export function MyApp() {
 
 function main(): void {
   // Platform services first: every page uses them from its first build on.
-  installPlatform(webPlatform());
+  installPlatform(webPlatform({ httpTimeoutMs: Number(settings.httpTimeoutMs) }));
   const nav = startRootNav(new Route('page', () => <MyApp />, '/index'));
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={theme}>

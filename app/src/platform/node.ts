@@ -17,6 +17,8 @@ export interface NodePlatformOptions {
   /** Database files left by an earlier run (a restart); a fresh, empty store when absent. */
   databases?: Map<string, Uint8Array>;
   files?: NodeFilesOptions;
+  /** Time-out of each HTTP exchange (the app's default when absent). */
+  httpTimeoutMs?: number;
 }
 
 /** The Node set for tests: memory preferences, a fixed device, real timers/fetch. Returns the handles. */
@@ -24,7 +26,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
   const prefs = memoryPreferences(options.prefs);
   const life = testLifecycle();
   const sqlite = nodeSqlite(options.databases);
-  const files = nodeFiles(options.files);
+  const files = nodeFiles({ timeoutMs: options.httpTimeoutMs, ...options.files });
   const video = fakeVideo();
   const wechat = fakeWeChat();
   const p: Platform = {
@@ -32,7 +34,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
     clock: systemClock,
     device: fixedDevice(options.device),
     lifecycle: life.lifecycle,
-    http: fetchClient({ renameForbidden: false }),
+    http: fetchClient({ renameForbidden: false, timeoutMs: options.httpTimeoutMs }),
     sqlite,
     files,
     video: video.service,

@@ -9,15 +9,20 @@ import { webVideo } from './video/index.web';
 import { webWeChat } from './wechat/index.web';
 import { platform, type Platform } from './index';
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Time-out of every HTTP request and of a stalled download, in milliseconds. */
+  httpTimeoutMs?: number;
+}
+
+export function webPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     prefs: webPreferences(),
     clock: systemClock,
     device: webDevice(),
     lifecycle: webLifecycle(),
-    http: fetchClient({ renameForbidden: true }),
+    http: fetchClient({ renameForbidden: true, timeoutMs: options.httpTimeoutMs }),
     sqlite: webSqlite(),
-    files: webFiles(),
+    files: webFiles({ timeoutMs: options.httpTimeoutMs }),
     // Cached clips are documents files; the video layer reads them through the files service.
     video: webVideo({ openFile: (path) => platform().files.readBlob(path) }),
     wechat: webWeChat(),

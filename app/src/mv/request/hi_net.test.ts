@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { settings } from '../../config/settings';
 import { OrderRequestByDay, OrderRequestByMonth } from '../../hall/order_request';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { closedPort, routeTo, startLocalServer, type LocalServer } from '../../../test/local_server';
+import { installNodePlatform } from '../../platform/node';
 import { HttpMethod, httpMethodText } from './base_request';
 import { HiNetError, NeedAuth, NeedLogin } from './hi_error';
 import { HiNet } from './hi_net';
@@ -109,5 +112,30 @@ describe('outcomes', () => {
     expect(e).toBeInstanceOf(HiNetError);
     expect(e.data).toEqual(new HiNetResponse(undefined, undefined));
     expect(lines().some((l) => l.startsWith('hi_net:'))).toBe(true);
+  });
+
+  it.each([
+    ['no reply at all', false],
+    ['headers, then a body that never ends', true],
+  ])('%s: after the time-out the same error as no server', async (_, headers) => {
+    const held = createServer((_req, res) => {
+      if (headers) res.writeHead(200, { 'content-type': 'application/json' }).write('[');
+    });
+    await new Promise<void>((ok) => held.listen(0, '127.0.0.1', ok));
+    try {
+      installNodePlatform({ httpTimeoutMs: 300 });
+      routeTo((held.address() as AddressInfo).port);
+      const started = Date.now();
+      const e = (await HiNet.getInstance()
+        .fire(new MinfoRequest())
+        .catch((x: unknown) => x)) as HiNetError;
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(e).toBeInstanceOf(HiNetError);
+      expect(e.data).toEqual(new HiNetResponse(undefined, undefined));
+      expect(lines()).toContain('hi_net:no reply within 300 ms');
+    } finally {
+      held.closeAllConnections();
+      await new Promise<void>((ok) => held.close(() => ok()));
+    }
   });
 });

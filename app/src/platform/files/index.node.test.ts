@@ -64,3 +64,34 @@ it('loads bundled assets by key, given or from the app assets', async () => {
   );
   expect(files.assetLoads).toEqual(['assets/movies_ph.db', 'assets/images/hall.png']);
 });
+
+it('a download that stops sending ends after the time-out and leaves nothing behind', async () => {
+  const stalled = createServer((_req, res) => {
+    res.writeHead(200, { 'content-length': '1000' });
+    res.write('first bytes');
+  });
+  await new Promise<void>((ok) => stalled.listen(0, '127.0.0.1', ok));
+  const files = nodeFiles({ timeoutMs: 300 });
+  const dir = await files.documentsDirectory();
+  try {
+    await expect(
+      files.download(`http://127.0.0.1:${(stalled.address() as AddressInfo).port}/x`, dir + '/4.mp4'),
+    ).rejects.toThrow(/no reply within/);
+  } finally {
+    stalled.closeAllConnections();
+    await new Promise<void>((ok) => stalled.close(() => ok()));
+  }
+  expect(await files.list(dir)).toEqual([]);
+});
+
+it('refuses a complete reply that the caller does not take as the file', async () => {
+  server = await startLocalServer(() => ({ body: '<html>login</html>' }));
+  const files = nodeFiles();
+  const dir = await files.documentsDirectory();
+  await expect(
+    files.download(`http://127.0.0.1:${server.port}/5.mp4`, dir + '/5.mp4', {
+      verify: async (file) => (await file.text()).startsWith('clip'),
+    }),
+  ).rejects.toThrow(/refused/);
+  expect(await files.list(dir)).toEqual([]);
+});

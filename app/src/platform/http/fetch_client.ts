@@ -1,3 +1,4 @@
+import { DEFAULT_HTTP_TIMEOUT_MS, idleDeadline } from './timeout';
 import { HttpNoReply, type HttpClient, type HttpRequest } from './types';
 
 export function withQuery(url: string, query?: Record<string, string>): string {
@@ -16,7 +17,12 @@ export const BROWSER_HEADER_NAMES: Record<string, string> = {
   cookie: 'x-cookie',
 };
 
-export function fetchClient(options: { renameForbidden: boolean }): HttpClient {
+/**
+ * The real fetch. An exchange that has not ended after `timeoutMs` (reply and body) fails with
+ * `HttpNoReply`, as a lost connection does.
+ */
+export function fetchClient(options: { renameForbidden: boolean; timeoutMs?: number }): HttpClient {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   return {
     async send(request: HttpRequest) {
       const headers: Record<string, string> = {};
@@ -24,19 +30,25 @@ export function fetchClient(options: { renameForbidden: boolean }): HttpClient {
         const lower = name.toLowerCase();
         headers[options.renameForbidden ? (BROWSER_HEADER_NAMES[lower] ?? lower) : lower] = value;
       }
-      let res: Response;
+      // One deadline for the whole exchange: it is not moved on by arriving bytes.
+      const deadline = idleDeadline(timeoutMs);
       try {
-        res = await fetch(withQuery(request.url, request.query), {
+        const res = await fetch(withQuery(request.url, request.query), {
           method: request.method,
           headers,
           body: request.method === 'POST' ? (request.body ?? '') : undefined,
           cache: 'no-store',
           credentials: 'omit',
+          signal: deadline.signal,
         });
+        return { status: res.status, body: await res.text() };
       } catch (e) {
+        const why = deadline.explain(e);
+        if (why instanceof HttpNoReply) throw why;
         throw new HttpNoReply(e instanceof Error ? e.message : String(e), { cause: e });
+      } finally {
+        deadline.stop();
       }
-      return { status: res.status, body: await res.text() };
     },
   };
 }

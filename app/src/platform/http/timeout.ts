@@ -4,7 +4,7 @@ import { HttpNoReply } from './types';
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
 export function timedOut(ms: number): HttpNoReply {
-  return new HttpNoReply(`no reply within ${Math.round(ms / 1000)} s`);
+  return new HttpNoReply(`no reply within ${ms} ms`);
 }
 
 /**

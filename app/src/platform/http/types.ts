@@ -22,7 +22,7 @@ export class HttpNoReply extends Error {
   }
 }
 
-/** One exchange per call, a fresh connection each time, no retries and no time-outs of its own. */
+/** One exchange per call, a fresh connection each time, no retries; it ends after a time-out. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpReply>;
 }
