@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { CataloguePage } from './pages/catalogue';
 import { PracticePage, startReferenceServer, type ReferenceServer } from './pages/practice';
 import { ShellPage } from './pages/shell';
 
@@ -88,3 +89,104 @@ for (const [name, reply, kept] of clipReplies) {
     await expect.poll(() => cachedFiles(page)).toContain('3003.mp4');
   });
 }
+
+// Bad answers to segment requests, as a failing phone network gives them, taken in turn.
+const badSegmentReplies: Array<(route: Route) => Promise<void>> = [
+  (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+  (route) => route.fulfill({ status: 404, body: 'not found' }),
+  (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      headers: { 'access-control-allow-origin': '*' },
+      body: '<html>请先登录</html>',
+    }),
+  (route) =>
+    route.fulfill({ status: 200, headers: { 'access-control-allow-origin': '*' }, body: '{"rows": [' }),
+  (route) => route.abort('connectionreset'),
+];
+
+test('a first start with every segment request failing plays segment 2 from the seed', async ({ page }) => {
+  const shell = new ShellPage(page);
+  const practice = new PracticePage(page);
+  const asked: number[] = [];
+  await page.route('http://localhost:5000/seginfo/**', async (route) => {
+    asked.push(Date.now());
+    await badSegmentReplies[(asked.length - 1) % badSegmentReplies.length](route);
+  });
+  await shell.open();
+  await shell.accept();
+  await practice.expectSegment(2);
+  await practice.expectPlaying(/\/assets\/mvs\/3_1_1_2\.mp4$/);
+  await expect(practice.boxes).toHaveCount(4);
+  await practice.button('下一段').tap();
+  await practice.expectSegment(3);
+  await practice.expectPlaying(/^blob:|\/cdn\/clips\/3\/3003\.mp4$/);
+  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+
+  // No burst of retries: a few requests in these seconds, spaced further and further apart.
+  const since = Date.now();
+  await page.waitForTimeout(6000);
+  expect(asked.filter((t) => t >= since).length).toBeLessThanOrEqual(3);
+  expect(asked.length).toBeLessThanOrEqual(8);
+
+  // The server recovers: the background fill gets the rows without a reload.
+  await page.unrouteAll({ behavior: 'wait' });
+  const filled = page.waitForResponse((r) => r.url().includes('/seginfo/3_') && r.status() === 200);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await filled;
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after practising, the app starts offline, plays a cached segment and says when one cannot be reached', async ({
+    page,
+    context,
+  }) => {
+    const shell = new ShellPage(page);
+    const practice = new PracticePage(page);
+    const catalogue = new CataloguePage(page);
+    await shell.open();
+    await shell.accept();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // The worker precaches on install; from the next start on it serves the app.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await practice.expectSegment(2);
+    await practice.button('重播').tap();
+    await practice.expectPlaying(/3_1_1_2\.mp4$/);
+    await practice.button('下一段').tap();
+    await practice.expectSegment(3);
+    await expect.poll(() => cachedFiles(page)).toContain('3004.mp4');
+    await practice.button('下一段').tap();
+    await practice.expectSegment(4);
+    await practice.expectPlaying(/^blob:/);
+    await context.setOffline(true);
+    await page.reload();
+    await practice.expectSegment(4);
+    await practice.expectPlaying(/^blob:/);
+    await expect(practice.boxes.first()).toBeVisible();
+    await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+
+    // A film never opened has no rows here: the screen says the network is missing.
+    await context.setOffline(false);
+    await catalogue.open();
+    await expect(catalogue.cards).toHaveCount(10);
+    await context.setOffline(true);
+    await catalogue.card('Morning Coffee 早安咖啡').tap();
+    const notice = page.getByTestId('offline-notice');
+    await expect(notice).toContainText('网络');
+    await expect(notice.getByRole('button', { name: '重试' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline.png') });
+    await notice.getByRole('button', { name: '重试' }).tap();
+    await expect(notice).toBeVisible();
+
+    // Back online, it recovers by itself.
+    await context.setOffline(false);
+    await expect(notice).toHaveCount(0, { timeout: 10_000 });
+    await practice.expectSegment(2);
+    await practice.expectPlaying(/\/cdn\/clips\/1\/100\d\.mp4$|^blob:/);
+    await context.setOffline(false);
+  });
+});

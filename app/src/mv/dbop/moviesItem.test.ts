@@ -18,7 +18,7 @@ import {
   type Reply,
 } from '../../../test/local_server';
 import { SeginfoDao } from '../cont/seg_from_network';
-import { mvSettings } from './movies_common';
+import { mvSettings, preference_seg_index, putPreferenceIntMv } from './movies_common';
 import {
   count,
   geNext5Movie_info,
@@ -26,6 +26,7 @@ import {
   getMovie_info,
   MoviesItem,
   segmentInsertsSettled,
+  segmentsUnreachable,
 } from './moviesItem';
 
 let log: MockInstance<typeof console.log>;
@@ -88,12 +89,13 @@ describe('getMovie_info', () => {
 
     const item = await getMovie_info();
 
-    expect(srv.seen.map((r) => r.url)).toEqual(['/seginfo/3_3']);
     expect(item).toEqual(
       new MoviesItem(3002, 3, '1', '1', 2, 2, 'clips/3/3002.mp4', 'Sentence 3002.', '句子3002。'),
     );
     expect([mvSettings.preference_mid_mv, mvSettings.preference_seg_index_value]).toEqual([3, 1]);
+    // The local row shows at once; the fill from the server lands behind it.
     await segmentInsertsSettled();
+    expect(srv.seen.map((r) => r.url)).toEqual(['/seginfo/3_3']);
     expect((await segRows()).map((r) => r.id)).toEqual(film(3, 1, 10).map((s) => s.id));
   });
 
@@ -161,21 +163,32 @@ describe('getMovie_info', () => {
       JSON.stringify([toJson(film(3, 4, 4)[0]), { ...toJson(film(3, 5, 5)[0]), segindex: '5' }]),
     ],
     ['a missing key', JSON.stringify([{ ...toJson(film(3, 4, 4)[0]), en: undefined }])],
-  ])('a reply (%s) fails the load and inserts nothing', async (_case, body) => {
+  ])('a reply (%s) inserts nothing, and the segment held locally still shows', async (_case, body) => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     await segmentServer([], () => ({ body }));
-    expect(await getMovie_info()).toBeNull();
+    expect((await getMovie_info())?.id).toBe(3002);
     await segmentInsertsSettled();
     expect((await segRows()).map((r) => r.id)).toEqual([3001, 3002, 3003]);
     expect(lines()).toContain('getMovie_info-e1-------------------------------------');
+    expect(segmentsUnreachable()).toBe(false);
     await expect(SeginfoDao.seginfoDao.getSeginfo(3, 1)).rejects.toThrow();
   });
 
-  it('without a server the load completes with nothing', async () => {
-    await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
+  it('without a server a segment held locally shows; one that is not completes with nothing', async () => {
+    await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }), prefs: { m_index: int(1) } });
     routeTo(await closedPort());
+    expect((await getMovie_info())?.id).toBe(3002);
+    await putPreferenceIntMv(preference_seg_index, 3);
     expect(await getMovie_info()).toBeNull();
+    expect(segmentsUnreachable()).toBe(true);
     expect(lines()).toContain('getMovie_info-e1-------------------------------------');
+  });
+
+  it('while the server fails, a burst of lookups sends no burst of requests', async () => {
+    await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }), prefs: { m_index: int(3) } });
+    const srv = await segmentServer([], () => ({ status: 500, body: 'down' }));
+    for (let i = 0; i < 100; i++) expect(await getMovie_info()).toBeNull();
+    expect(srv.seen).toHaveLength(1);
   });
 });
 

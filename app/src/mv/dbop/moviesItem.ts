@@ -1,5 +1,7 @@
 import { Mutex } from 'async-mutex';
+import { SegmentFill } from '../cont/seg_fill';
 import { SeginfoDao } from '../cont/seg_from_network';
+import { platform } from '../../platform';
 import type { SeginfoModel } from '../cont/seginfo_model';
 import { get_movies_db, movies_ph_db, Table_seg_info } from './mv_db_1';
 import { seginfoModelToMap, updateMvStatus } from './mv_db_2';
@@ -51,6 +53,39 @@ export let count = 0;
 export function resetMoviesItem(): void {
   count = 0;
   inserting.clear();
+  fill?.dispose();
+  fill = null;
+  unreachable = false;
+}
+
+let fill: SegmentFill | null = null;
+// The last lookup found no segment locally and could not reach the server for one.
+let unreachable = false;
+
+/** The fill of the local segment table from the server, with its back-off after failures. */
+export function segmentFill(): SegmentFill {
+  fill ??= new SegmentFill({
+    fetchAndStore: fetchAndStoreRows,
+    onOnline: (handler) => platform().lifecycle.onOnline(handler),
+  });
+  return fill;
+}
+
+/** Whether the last `getMovie_info` came back empty because the server could not be reached. */
+export function segmentsUnreachable(): boolean {
+  return unreachable;
+}
+
+async function fetchAndStoreRows(mid: number, start: number): Promise<void> {
+  try {
+    const db = await get_movies_db(movies_ph_db);
+    const records = await SeginfoDao.seginfoDao.getSeginfo(mid, start);
+    await Promise.all(records.map((record) => insertIfMissing(db, record)));
+  } catch (e) {
+    console.log('getMovie_info-e1-------------------------------------');
+    console.log(e);
+    throw e;
+  }
 }
 
 const inserting = new Set<Promise<void>>();
@@ -58,7 +93,7 @@ const inserting = new Set<Promise<void>>();
 // both find a record missing, so the pairs run one after another.
 const insertLock = new Mutex();
 
-function insertIfMissing(db: Database, record: SeginfoModel): void {
+function insertIfMissing(db: Database, record: SeginfoModel): Promise<void> {
   const task = insertLock.runExclusive(async () => {
     try {
       const found = await db.query(Table_seg_info, {
@@ -75,14 +110,21 @@ function insertIfMissing(db: Database, record: SeginfoModel): void {
   });
   inserting.add(task);
   void task.finally(() => inserting.delete(task));
+  return task;
 }
 
 /** Completes once the segment rows fetched so far have landed (the loads do not wait for them). */
 export async function segmentInsertsSettled(): Promise<void> {
-  while (inserting.size > 0) await Promise.all([...inserting]);
+  do {
+    await fill?.settled();
+    await Promise.all([...inserting]);
+  } while (inserting.size > 0);
 }
 
-/** The current segment of the current film, fetching missing rows around it from the server. */
+/**
+ * The current segment of the current film, fetching missing rows around it from the server.
+ * Rows the local table already holds are shown at once; the server's rows land as they come.
+ */
 export async function getMovie_info(): Promise<MoviesItem | null> {
   try {
     const db = await get_movies_db(movies_ph_db);
@@ -98,19 +140,30 @@ export async function getMovie_info(): Promise<MoviesItem | null> {
       orderBy: 'id desc',
       limit: 5,
     });
+    let filled: Promise<boolean> | null = null;
     if (near.length < 5) {
       const start = near.length >= 2 ? Number(near[0].segindex) : index;
-      const records = await SeginfoDao.seginfoDao.getSeginfo(mid, start);
-      for (const record of records) insertIfMissing(db, record);
+      filled = segmentFill().request(mid, start);
     }
 
-    const rows = await db.query(Table_seg_info, {
-      columns: SEG_COLUMNS,
-      where: 'mid=? and segindex > ?',
-      whereArgs: [mid, index],
-      orderBy: 'id ',
-      limit: 3,
-    });
+    const current = () =>
+      db.query(Table_seg_info, {
+        columns: SEG_COLUMNS,
+        where: 'mid=? and segindex > ?',
+        whereArgs: [mid, index],
+        orderBy: 'id ',
+        limit: 3,
+      });
+    let rows = await current();
+    if (rows.length === 0 && filled) {
+      // Nothing here yet: only the server's rows can give the segment.
+      if (!(await filled)) {
+        unreachable = true;
+        return null;
+      }
+      rows = await current();
+    }
+    unreachable = false;
     if (rows.length > 0) {
       const item = MoviesItem.fromDbMap(rows[0]);
       await putPreferenceIntMv(preference_seg_index, index);

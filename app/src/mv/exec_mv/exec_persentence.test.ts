@@ -72,14 +72,18 @@ interface World {
   logs: () => SeenRequest[];
   clipRequests: () => SeenRequest[];
   db: () => Promise<Uint8Array>;
+  life: ReturnType<typeof installNodePlatform>['life'];
 }
 
 let world: World | null = null;
+// The API host answers segment requests with 500 while this is set.
+let segmentsDown = false;
 
 async function startPage(n: number, prefs: Record<string, StoredPref> = {}): Promise<World> {
   const segs = film(3, 1, n);
   const server = await startLocalServer((req) => {
     const m = /^\/seginfo\/(\d+)_(-?\d+)/.exec(req.url);
+    if (m && segmentsDown) return { status: 500, body: 'down' };
     if (m) {
       const from = Number(m[2]) - 2;
       const rows = segs.filter((s) => s.segindex >= from).slice(0, 10);
@@ -113,6 +117,7 @@ async function startPage(n: number, prefs: Record<string, StoredPref> = {}): Pro
     server,
     segs,
     files: env.files,
+    life: env.life,
     logs: () => server.seen.filter((r) => r.url.startsWith('/app/logs/addStudyLogs')),
     clipRequests: () => server.seen.filter((r) => r.url.includes('/cdn/')),
     db: async () => {
@@ -165,6 +170,7 @@ async function pressPlay(w: World): Promise<void> {
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
+  segmentsDown = false;
   await resetLocalData();
   resetWordMaps();
   vi.clearAllMocks();
@@ -253,6 +259,40 @@ describe('the practice controller', () => {
     await w.page.playing_next();
     await showing(w, 3);
     expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3003.mp4' });
+  });
+
+  it('plays the segments held locally while the server fails', async () => {
+    segmentsDown = true;
+    const w = await startPage(12);
+    await showing(w, 2);
+    expect(w.page.offline).toBe(false);
+    expect(w.server.seen.filter((r) => r.url.startsWith('/seginfo/')).length).toBeLessThanOrEqual(2);
+  });
+
+  it('says so when the segment is not held and the server fails, and recovers when the network is back', async () => {
+    segmentsDown = true;
+    const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
+    await vi.waitFor(() => expect(w.page.offline).toBe(true));
+    expect(w.page.currentItem).toBeNull();
+    await settle();
+    const asked = () => w.server.seen.filter((r) => r.url.startsWith('/seginfo/')).length;
+    expect(asked()).toBe(1);
+
+    segmentsDown = false;
+    w.life.goOnline();
+    await showing(w, 4);
+    expect(w.page.offline).toBe(false);
+    expect(w.logs()).toHaveLength(1);
+  });
+
+  it('the retry button asks again at once', async () => {
+    segmentsDown = true;
+    const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
+    await vi.waitFor(() => expect(w.page.offline).toBe(true));
+    segmentsDown = false;
+    w.page.retryLoad();
+    await showing(w, 4);
+    expect(w.page.offline).toBe(false);
   });
 
   it('replays in loop mode once after the interval, however many play presses added handlers', async () => {

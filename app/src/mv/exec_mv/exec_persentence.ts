@@ -21,7 +21,7 @@ import {
   putPreferenceIntMv,
   replaying_interval,
 } from '../dbop/movies_common';
-import { getMovie_info, type MoviesItem } from '../dbop/moviesItem';
+import { getMovie_info, segmentFill, segmentsUnreachable, type MoviesItem } from '../dbop/moviesItem';
 import { initPlanMoviesDb, updateDayCount, updateProgress } from '../dbop/mv_db_1';
 import { getNextsegid, getPresegid, updateMvSegcur } from '../dbop/mv_db_2';
 import { platform } from '../../platform';
@@ -97,8 +97,12 @@ export class ExePerSentencePage extends HiState {
   readonly dictation = new Dictation((fn) => this.setState(fn), {
     replayWord: () => this.pressPlay(),
   });
+  /** The segment to show is not held locally and the server cannot be reached. */
+  offline = false;
 
   private disposed = false;
+  private loadsInFlight = 0;
+  private readonly stopWatching: Array<() => void> = [];
   // Newest load and newest play win: an older one that finishes late changes nothing.
   private loadSeq = 0;
   private playSeq = 0;
@@ -124,6 +128,11 @@ export class ExePerSentencePage extends HiState {
       (error: unknown) => this.setState(() => (this.initResult = { state: 'error', error })),
     );
     void this.playing();
+    // Back from offline: by the device's report, or once the background fill brought the rows.
+    const recover = () => {
+      if (this.offline && this.loadsInFlight === 0 && !this.disposed) this.retryLoad();
+    };
+    this.stopWatching.push(platform().lifecycle.onOnline(recover), segmentFill().onFilled(recover));
     void Preferences.getInstance()
       .then((p) => (mvSettings.value_float_speed = p.getDouble(key_float_speed) ?? 1.0))
       .catch(logged('key_float_speed'));
@@ -131,6 +140,7 @@ export class ExePerSentencePage extends HiState {
 
   override dispose(): void {
     this.disposed = true;
+    this.stopWatching.splice(0).forEach((stop) => stop());
     this.unsubscribeStatus?.();
     this.unsubscribeStatus = null;
     void this.player.dispose();
@@ -186,14 +196,25 @@ export class ExePerSentencePage extends HiState {
     }
   }
 
-  /** The current segment: asks again up to 100 more times while there is none. */
+  /**
+   * The current segment: asks again up to 100 more times while there is none, but not while
+   * the server cannot be reached (the background fill goes on, and the screen says so).
+   */
   private async lookUp(): Promise<MoviesItem | null> {
     let item = await getMovie_info();
-    for (let i = 0; i < 100 && !item; i++) item = await getMovie_info();
+    for (let i = 0; i < 100 && !item && !segmentsUnreachable(); i++) item = await getMovie_info();
+    if (!item && segmentsUnreachable()) this.setState(() => (this.offline = true));
     return item ?? null;
   }
 
+  /** The retry button of the offline notice: ask the server again now and load the segment. */
+  retryLoad(): void {
+    segmentFill().retryNow();
+    void this.playingLocal(this.playIndex);
+  }
+
   private takeSegment(item: MoviesItem): void {
+    this.offline = false;
     this.currentItem = item;
     this.playIndex = item.segindex;
     if (item.en != null) this.sentence = item.en.replaceAll('"', '').replaceAll('-', '');
@@ -232,9 +253,10 @@ export class ExePerSentencePage extends HiState {
   async playingLocal_sync(): Promise<void> {
     const seq = ++this.loadSeq;
     let item: MoviesItem | null;
+    this.loadsInFlight++;
     try {
       await this.speechHook(false);
-      item = await this.lookUp();
+      item = await this.lookUp().finally(() => this.loadsInFlight--);
       if (!item) throw new Error('no segment after the stored index');
       await this.dictation.readSettings();
       if (seq !== this.loadSeq || this.disposed) return;

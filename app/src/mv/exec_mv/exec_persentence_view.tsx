@@ -10,7 +10,9 @@ import ListIcon from '@mui/icons-material/List';
 import PlayCircle from '@mui/icons-material/PlayCircle';
 import Share from '@mui/icons-material/Share';
 import ThreeSixty from '@mui/icons-material/ThreeSixty';
+import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -201,6 +203,35 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
   );
 }
 
+/** Over the video while the segment to show can neither be found here nor fetched. */
+function OfflineNotice(props: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      data-testid="offline-notice"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        bgcolor: 'rgba(0, 0, 0, 0.82)',
+        color: '#fff',
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <WifiOff sx={{ fontSize: 40, color: '#bdbdbd' }} />
+      <Typography sx={{ fontSize: 16 }}>网络不可用，请检查网络后重试</Typography>
+      <Button variant="contained" onClick={props.onRetry} sx={{ minWidth: 96 }}>
+        重试
+      </Button>
+    </Box>
+  );
+}
+
 function _buildFuture_n(page: ExePerSentencePage): ReactNode {
   const r = page.initResult;
   if (r.state === 'waiting') {
@@ -223,9 +254,17 @@ function _buildFuture_n(page: ExePerSentencePage): ReactNode {
       />
       <Box
         data-testid="video-box"
-        sx={{ height: 226, overflowY: 'auto', scrollbarWidth: 'none', bgcolor: '#000', flexShrink: 0 }}
+        sx={{
+          height: 226,
+          overflowY: 'auto',
+          scrollbarWidth: 'none',
+          bgcolor: '#000',
+          flexShrink: 0,
+          position: 'relative',
+        }}
       >
         {buildPlayer(page.player)}
+        {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
       </Box>
       {_buildFuture_1(page)}
       <Line height={5} color="#fff" />

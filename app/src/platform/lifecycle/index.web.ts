@@ -44,5 +44,9 @@ export function webLifecycle(win: Window = window): AppLifecycle {
         win.removeEventListener('keydown', onKey, true);
       };
     },
+    onOnline(handler) {
+      win.addEventListener('online', handler);
+      return () => win.removeEventListener('online', handler);
+    },
   };
 }

@@ -8,4 +8,6 @@ export interface AppLifecycle {
   afterNextFrame(fn: () => void): void;
   /** Installs the receiver of the system back action (browser/Android back, Escape). */
   onBack(handler: () => void): () => void;
+  /** Calls `handler` each time the device reports that the network is back. */
+  onOnline(handler: () => void): () => void;
 }
