@@ -139,7 +139,7 @@ export default defineConfig(() => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,svg,wasm,mp4,db,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,png,svg,wasm,mp4,db,json,webmanifest}'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: '/index.html',
           cleanupOutdatedCaches: true,

@@ -182,3 +182,35 @@ async function longPress(page: Page, target: ReturnType<Page['locator']>): Promi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+test('a tap on a hidden box plays just that word and counts a replay', async ({ page }) => {
+  const { practice } = await practiseWith(page, '按顺序');
+  // Let the clip end first, so what plays next is only the replay.
+  await expect.poll(async () => (await practice.videoState()).paused, { timeout: 15_000 }).toBe(true);
+  const logs = server.studyLogs().length;
+  await practice.video.evaluate((v: HTMLVideoElement) => {
+    const w = window as unknown as { starts: number[] };
+    w.starts = [];
+    v.addEventListener('playing', () => w.starts.push(v.currentTime));
+  });
+
+  // "sit" lies at 1.125–1.442 s of the bundled clip.
+  await practice.boxes.nth(2).tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { starts: number[] }).starts.length))
+    .toBeGreaterThan(0);
+  const start = await page.evaluate(() => (window as unknown as { starts: number[] }).starts[0]!);
+  expect(start).toBeGreaterThan(0.95);
+  expect(start).toBeLessThan(1.1);
+  await expect.poll(async () => (await practice.videoState()).paused, { timeout: 5000 }).toBe(true);
+  const end = (await practice.videoState()).time;
+  expect(end).toBeGreaterThan(1.5);
+  expect(end).toBeLessThan(1.75);
+
+  await expect(practice.boxes).toHaveText([' __ ', ' __ ', ' __ ', ' __ ']);
+  await practice.expectSegment(2);
+  for (const w of ['No', 'please', 'sit', 'down'])
+    await practice.chips.filter({ hasText: new RegExp(`^${w}$`) }).tap();
+  await expect(page.getByTestId('score-line')).toHaveText(/· 错 0 · 提示 0 · 重播 1$/);
+  expect(server.studyLogs().length).toBe(logs);
+});

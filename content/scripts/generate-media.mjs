@@ -3,13 +3,17 @@
 //   media/clips/<mid>/<id>.mp4   one voiced clip per segment (still picture + synthesised speech)
 //   media/posters/<mid>.jpg      640×360 catalogue picture with the English and Chinese title
 //   media/words_share.png        the share thumbnail
+//   media/words/clips/<mid>/<id>.json  where each word lies in its clip (same path as the clip under words/)
 //   ../app/assets/mvs/3_1_1_<srtindex>.mp4   the clips the app ships for the first film
+//   ../app/assets/words/mvs/3_1_1_<srtindex>.json   and their word timings
 //
 // The outputs are committed, so this is only needed after changing a film. It needs these Debian packages:
 //   apt-get install -y festival festvox-us-slt-hts flite sox ffmpeg imagemagick fonts-noto-cjk
 //
-// Usage: node scripts/generate-media.mjs [--force] [--jobs N] [--film ID[,ID...]]
+// Usage: node scripts/generate-media.mjs [--force] [--jobs N] [--film ID[,ID...]] [--timings]
 //   An output is rebuilt when it is missing or older than its film file or this script; --force rebuilds all.
+//   --timings only writes the word timing files (media/words/clips/<mid>/<id>.json and the bundled
+//   copies): the lines are synthesised and trimmed as for their clips, but nothing is encoded.
 //
 // Voices: F = Festival HTS slt, F2 = slt pitched down, M = flite rms, M2 = flite awb.
 
@@ -18,10 +22,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONTENT_DIR, FILMS_DIR, MEDIA_DIR, loadFilms } from '../index.mjs';
+import { CONTENT_DIR, FILMS_DIR, MEDIA_DIR, loadFilms, tokenize } from '../index.mjs';
+import {
+  alignWords,
+  fliteSpans,
+  parseFestivalWords,
+  parsePhoneEnds,
+  shiftToClip,
+  timingFile,
+} from './word-timings.mjs';
 
 const SCRIPT = fileURLToPath(import.meta.url);
 const APP_MVS = path.join(CONTENT_DIR, '..', 'app', 'assets', 'mvs');
+const APP_WORDS = path.join(CONTENT_DIR, '..', 'app', 'assets', 'words', 'mvs');
+
+/** The timing file of a clip: the clip's own path under words/, with ".json" for ".mp4". */
+const timingOf = (clip, base = MEDIA_DIR) =>
+  path.join(base, 'words', path.relative(base, clip)).replace(/\.mp4$/, '.json');
 // The `convert` first on PATH may be a wrapper; use Debian's ImageMagick binary by its full path.
 const CONVERT = process.env.IM_CONVERT ?? '/usr/bin/convert-im6.q16';
 const FONT_BOLD = 'Noto-Sans-CJK-SC-Bold';
@@ -39,10 +56,16 @@ const BUNDLED_FILM = { mid: 3, sid: 1, eid: 1, segindexBelow: 3 };
 // Process helpers
 
 function parseArgs(argv) {
-  const opts = { force: false, jobs: Math.min(12, os.availableParallelism()), films: null };
+  const opts = {
+    force: false,
+    jobs: Math.min(12, os.availableParallelism()),
+    films: null,
+    timingsOnly: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--force') opts.force = true;
+    else if (arg === '--timings') opts.timingsOnly = true;
     else if (arg === '--jobs') opts.jobs = Math.max(1, Number.parseInt(argv[++i], 10) || 1);
     else if (arg === '--film') {
       opts.films = new Set([
@@ -50,7 +73,9 @@ function parseArgs(argv) {
         ...argv[++i].split(',').map((s) => Number.parseInt(s, 10)),
       ]);
     } else if (arg === '--help' || arg === '-h') {
-      console.log('Usage: node scripts/generate-media.mjs [--force] [--jobs N] [--film ID[,ID...]]');
+      console.log(
+        'Usage: node scripts/generate-media.mjs [--force] [--jobs N] [--film ID[,ID...]] [--timings]',
+      );
       process.exit(0);
     } else throw new Error(`unknown argument ${arg}`);
   }
@@ -272,21 +297,27 @@ async function renderShareThumbnail(out, run) {
 
 const schemeString = (text) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 
-/** Synthesises all lines of `items` ({text, raw}) with the slt voice through one Festival process. */
+/**
+ * Synthesises all lines of `items` ({text, raw}) with the slt voice through one Festival process.
+ * Completes with each line's words and their times in its raw wave, by the line's position.
+ */
 async function festivalBatch(items, run) {
-  if (items.length === 0) return;
+  if (items.length === 0) return new Map();
   const lines = [
     '(voice_cmu_us_slt_arctic_hts)',
     `(set! hts_engine_params (append hts_engine_params (list (list "-r" ${SLT_RATE}))))`,
     ...items.map(
-      ({ text, raw }) =>
-        `(utt.save.wave (utt.synth (Utterance Text ${schemeString(text)})) ${schemeString(raw)} (quote riff))`,
+      ({ text, raw }, i) =>
+        `(set! utt (utt.synth (Utterance Text ${schemeString(text)})))` +
+        `(utt.save.wave utt ${schemeString(raw)} (quote riff))` +
+        `(mapcar (lambda (w) (format t "W\t${i}\t%s\t%f\t%f\n" (item.name w) (item.feat w "word_start") (item.feat w "word_end"))) (utt.relation.items utt 'Word))`,
     ),
   ];
-  await run('festival', ['--pipe'], lines.join('\n') + '\n');
+  const { stdout } = await run('festival', ['--pipe'], lines.join('\n') + '\n');
   for (const { raw } of items) {
     if (mtime(raw) < 0) throw new Error(`festival did not write ${raw}`);
   }
+  return parseFestivalWords(stdout);
 }
 
 const fliteVoice = (speaker) => (speaker === 'M2' ? 'awb' : 'rms');
@@ -302,6 +333,83 @@ async function fliteLine(speaker, text, raw, run) {
     '-o',
     raw,
   ]);
+}
+
+/** Where each token of `text` lies in flite's raw wave: its phones, walked word by word. */
+async function fliteWordSpans(speaker, text, tokens, run) {
+  const { stdout } = await run('flite', [
+    '-voice',
+    fliteVoice(speaker),
+    '--setf',
+    `duration_stretch=${FLITE_STRETCH}`,
+    '-psdur',
+    '-t',
+    text,
+    '-o',
+    'none',
+  ]);
+  // flite's own phones of each prefix of the sentence, so each word is sounded in its context.
+  const counts = [];
+  let at = 0;
+  for (const token of tokens) {
+    at = text.indexOf(token, at) + token.length;
+    const { stdout: phones } = await run('t2p', [text.slice(0, at)]);
+    counts.push(
+      phones
+        .trim()
+        .split(/\s+/)
+        .filter((p) => p && p !== 'pau').length,
+    );
+  }
+  return fliteSpans(parsePhoneEnds(stdout), counts);
+}
+
+const soxEffectsBefore = (speaker) => (speaker === 'F2' ? ['pitch', F2_PITCH_CENTS] : []);
+const TRIM_START = ['silence', '1', '0.02', '-45d'];
+const TRIM_BOTH = [...TRIM_START, 'reverse', ...TRIM_START, 'reverse'];
+
+/** Seconds the clip's trim cuts before the speech, and the seconds of speech it keeps. */
+async function measureTrim(speaker, raw, tmpBase, run) {
+  const samples = async (name, effects) => {
+    const out = `${tmpBase}.${name}.wav`;
+    await run('sox', [
+      '-R',
+      raw,
+      '-r',
+      '24000',
+      '-c',
+      '1',
+      '-b',
+      '16',
+      out,
+      ...soxEffectsBefore(speaker),
+      ...effects,
+    ]);
+    const { stdout } = await run('sox', ['--i', '-s', out]);
+    fs.rmSync(out, { force: true });
+    return Number(stdout.trim());
+  };
+  const [whole, fromSpeech, speech] = await Promise.all([
+    samples('whole', []),
+    samples('lead', TRIM_START),
+    samples('speech', TRIM_BOTH),
+  ]);
+  return { lead: (whole - fromSpeech) / 24000, speech: speech / 24000 };
+}
+
+/** Writes the timing file of a clip whose raw wave is `raw`; `spans` are the words' times in that wave. */
+async function writeTimings(seg, raw, spans, out, tmpBase, run) {
+  const tokens = tokenize(seg.en);
+  const { lead, speech } = await measureTrim(seg.speaker, raw, tmpBase, run);
+  const inClip = shiftToClip(spans, lead, speech);
+  const missing = tokens.filter((_, i) => !inClip[i]);
+  if (missing.length > 0) throw new Error(`clip ${seg.id}: no timing for ${missing.join(', ')}: ${seg.en}`);
+  const duration = Math.round((speech + 0.4 + 0.6) * 24000) / 24000;
+  const file = timingOf(out);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const text = timingFile(tokens, inClip, duration);
+  if (mtime(file) < 0 || fs.readFileSync(file, 'utf8') !== text) fs.writeFileSync(file, text);
+  return duration;
 }
 
 /** Trims the silence, normalises, pads and resamples one line; returns its duration and RMS level. */
@@ -345,14 +453,14 @@ async function main() {
   const scriptTime = mtime(SCRIPT);
   const stale = (out, inputTime) => opts.force || mtime(out) <= Math.max(inputTime, scriptTime);
   const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'media-'));
-  const stats = { clips: 0, posters: 0, skipped: 0, bytes: [], durations: [] };
+  const stats = { clips: 0, posters: 0, timings: 0, skipped: 0, bytes: [], durations: [] };
   const started = Date.now();
 
   try {
     fs.mkdirSync(path.join(MEDIA_DIR, 'posters'), { recursive: true });
     const share = path.join(MEDIA_DIR, 'words_share.png');
     const jobs = [];
-    if (stale(share, -1)) jobs.push(renderShareThumbnail(share, run));
+    if (!opts.timingsOnly && stale(share, -1)) jobs.push(renderShareThumbnail(share, run));
 
     for (const film of films) {
       jobs.push(
@@ -365,22 +473,25 @@ async function main() {
           const work = [];
 
           const poster = path.join(MEDIA_DIR, 'posters', `${film.id}.jpg`);
-          if (stale(poster, filmTime)) {
+          if (!opts.timingsOnly && stale(poster, filmTime)) {
             work.push(renderPoster(film, poster, run).then(() => stats.posters++));
           }
 
+          const target = (out) => (opts.timingsOnly ? timingOf(out) : out);
           const todo = film.segments
             .map((seg) => ({ seg, out: path.join(clipDir, `${seg.id}.mp4`) }))
-            .filter(({ out }) => stale(out, filmTime));
+            .filter(({ out }) => stale(target(out), filmTime));
           stats.skipped += film.segments.length - todo.length;
           if (todo.length > 0) {
             const bgs = new Map();
-            for (const speaker of new Set(todo.map(({ seg }) => seg.speaker))) {
-              const bg = path.join(tmp, `bg-${speaker}.png`);
-              bgs.set(
-                speaker,
-                renderClipBackground(film, speaker, bg, run).then(() => bg),
-              );
+            if (!opts.timingsOnly) {
+              for (const speaker of new Set(todo.map(({ seg }) => seg.speaker))) {
+                const bg = path.join(tmp, `bg-${speaker}.png`);
+                bgs.set(
+                  speaker,
+                  renderClipBackground(film, speaker, bg, run).then(() => bg),
+                );
+              }
             }
             const raw = (seg) => path.join(tmp, `${seg.id}.raw.wav`);
             const female = todo.filter(({ seg }) => seg.speaker.startsWith('F'));
@@ -390,20 +501,34 @@ async function main() {
               run,
             );
             for (const { seg } of todo) {
-              voiced.set(
-                seg.id,
-                seg.speaker.startsWith('F') ? slt : fliteLine(seg.speaker, seg.en, raw(seg), run),
-              );
+              const tokens = tokenize(seg.en);
+              const spans = seg.speaker.startsWith('F')
+                ? slt.then((words) =>
+                    alignWords(tokens, words.get(female.findIndex((f) => f.seg === seg)) ?? []),
+                  )
+                : fliteLine(seg.speaker, seg.en, raw(seg), run).then(() =>
+                    fliteWordSpans(seg.speaker, seg.en, tokens, run),
+                  );
+              voiced.set(seg.id, spans);
             }
             for (const { seg, out } of todo) {
               work.push(
                 (async () => {
-                  await voiced.get(seg.id);
+                  const spans = await voiced.get(seg.id);
+                  const tmpBase = path.join(tmp, String(seg.id));
+                  const timed = await writeTimings(seg, raw(seg), spans, out, tmpBase, run);
+                  stats.timings++;
+                  if (opts.timingsOnly) return;
                   const wav = path.join(tmp, `${seg.id}.wav`);
                   const { duration, rms } = await finishLine(seg.speaker, raw(seg), wav, run);
                   if (!(rms > 0.01)) throw new Error(`clip ${seg.id} is silent (RMS ${rms}): ${seg.en}`);
                   if (!(duration > 1 && duration < 9)) {
                     throw new Error(`clip ${seg.id} lasts ${duration} s, which is implausible: ${seg.en}`);
+                  }
+                  if (Math.abs(duration - timed) > 0.001) {
+                    throw new Error(
+                      `clip ${seg.id}: the timings assume ${timed} s, the clip lasts ${duration} s`,
+                    );
                   }
                   await encodeClip(await bgs.get(seg.speaker), wav, duration, out, run);
                   stats.clips++;
@@ -426,7 +551,7 @@ async function main() {
   const kb = (n) => (n / 1024).toFixed(1);
   const sum = (a) => a.reduce((x, y) => x + y, 0);
   console.log(
-    `clips: ${stats.clips} made, ${stats.skipped} up to date; posters: ${stats.posters} made; ` +
+    `clips: ${stats.clips} made, ${stats.skipped} up to date; timings: ${stats.timings} made; posters: ${stats.posters} made; ` +
       `${((Date.now() - started) / 1000).toFixed(1)} s with ${opts.jobs} jobs`,
   );
   if (stats.clips > 0) {
@@ -446,9 +571,15 @@ function copyBundledClips(films) {
   for (const seg of film.segments.filter((s) => s.segindex < BUNDLED_FILM.segindexBelow)) {
     const from = path.join(MEDIA_DIR, 'clips', String(film.id), `${seg.id}.mp4`);
     const to = path.join(APP_MVS, `${film.id}_${film.season}_${film.episode}_${seg.srtindex}.mp4`);
-    const bytes = fs.readFileSync(from);
-    if (mtime(to) < 0 || !fs.readFileSync(to).equals(bytes)) fs.writeFileSync(to, bytes);
+    copyIfChanged(from, to);
+    fs.mkdirSync(APP_WORDS, { recursive: true });
+    copyIfChanged(timingOf(from), path.join(APP_WORDS, path.basename(to).replace(/\.mp4$/, '.json')));
   }
+}
+
+function copyIfChanged(from, to) {
+  const bytes = fs.readFileSync(from);
+  if (mtime(to) < 0 || !fs.readFileSync(to).equals(bytes)) fs.writeFileSync(to, bytes);
 }
 
 main().catch((err) => {

@@ -132,6 +132,11 @@ export class Dictation {
     this.words = Array.from({ length: display_map1?.size ?? 0 }, (_, i) => display_map1!.get(i)!.txt);
   }
 
+  /** The words of the boxes, in sentence order. */
+  get sentenceWords(): readonly string[] {
+    return this.words;
+  }
+
   get finished(): boolean {
     return this.ended !== null;
   }

@@ -33,6 +33,7 @@ import { Dictation } from './dictation';
 import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
 import { clipSource, download, download_7, dropCachedClip, networkAddress } from './mv_exec_utils';
 import { newVplayer, type Vplayer } from './v_player';
+import { playSpan, timingsOf, wordSpan, wordTimings } from './word_timings';
 
 /** Chosen speeds near 1 play at exactly 1; others at their square root, never below 0.5. */
 export function playbackSpeed(v: number): number {
@@ -95,7 +96,7 @@ export class ExePerSentencePage extends HiState {
   nextBusy = false;
   /** The checking, counting and recording of the dictation on the current sentence. */
   readonly dictation = new Dictation((fn) => this.setState(fn), {
-    replayWord: () => this.pressPlay(),
+    replayWord: (i) => void this.replayWord(i),
   });
   /** The segment to show is not held locally and the server cannot be reached. */
   offline = false;
@@ -315,6 +316,7 @@ export class ExePerSentencePage extends HiState {
       await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
       await this.player.play();
       void download_7(item.mid, item.segindex);
+      void wordTimings(timingsOf(item));
       this.addStatusHandler();
     } catch (e) {
       console.log(e);
@@ -526,6 +528,17 @@ export class ExePerSentencePage extends HiState {
       pick(k);
       this.dictation.afterFreePick();
     });
+  }
+
+  /** A tap on hidden box i: that word's part of the clip, or the whole clip without its timings. */
+  private async replayWord(i: number): Promise<void> {
+    const item = this.currentItem;
+    if (!item) return;
+    const span = wordSpan(await wordTimings(timingsOf(item)), this.dictation.sentenceWords, i);
+    if (item !== this.currentItem || this.disposed) return;
+    if (!span) return this.pressPlay();
+    const rate = playbackSpeed(mvSettings.value_float_speed);
+    await playSpan(this.player, span, rate, () => item === this.currentItem && !this.disposed);
   }
 
   /** One movement update of a drag over the body: any direction steps forward, one at a time. */

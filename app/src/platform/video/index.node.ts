@@ -60,6 +60,10 @@ export class FakeVideoPlayer implements VideoController {
     this.calls.push('play');
     this.emit('playing');
   }
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.emit('paused');
+  }
   async dispose(): Promise<void> {
     this.calls.push('dispose');
     this.disposed = true;

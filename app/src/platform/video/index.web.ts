@@ -120,6 +120,14 @@ class WebVideoController implements VideoController {
     });
   }
 
+  async pause(): Promise<void> {
+    this.el.pause();
+  }
+
+  get positionMs(): number {
+    return Math.round(this.el.currentTime * 1000);
+  }
+
   async setSpeed(rate: number): Promise<void> {
     // The default rate survives the next load; the current one applies now.
     this.el.defaultPlaybackRate = rate;

@@ -21,6 +21,10 @@ export interface VideoController {
   setSpeed(rate: number): Promise<void>;
   /** Completes once playback has started or was refused. */
   play(): Promise<void>;
+  /** Holds the clip at its current position. */
+  pause(): Promise<void>;
+  /** The current position in the clip, in milliseconds. */
+  readonly positionMs: number;
   dispose(): Promise<void>;
   /** Every status change goes to every listener; the returned function unsubscribes. */
   onStatus(listener: (status: VideoStatus) => void): () => void;
