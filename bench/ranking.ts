@@ -27,14 +27,15 @@ const PG_SIZES = sizes(process.env.BENCH_RANKING_SIZES, '1000000');
 const PGLITE_SIZES = sizes(process.env.BENCH_RANKING_PGLITE_SIZES, '100000');
 const DEVICES = 10_000;
 const DAYS = 30;
-const LATENCY_RUNS = 31;
+const LATENCY_RUNS = 101;
 const INGEST_REQUESTS = Number(process.env.BENCH_REQUESTS || 4000);
 const INGEST_CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32);
 const TARGET_MS = 50;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(0));
-const count = (n: number) => (n >= 1e6 ? `${n / 1e6} M` : n.toLocaleString('en-US'));
+const count = (n: number) =>
+  n >= 1e6 ? `${Number((n / 1e6).toFixed(2))} M` : n.toLocaleString('en-US', { maximumFractionDigits: 0 });
 
 async function time<T>(fn: () => Promise<T>): Promise<number> {
   const t0 = performance.now();
@@ -108,16 +109,22 @@ async function rankingAtSizes(name: string, db: Db, sizesToRun: number[]): Promi
       console.log(
         `${name}, ${count(size)} study logs (${count(n)} today, ${count(m)} this month): filled in ${fillS.toFixed(0)} s, roll-up built in ${rollupS.toFixed(0)} s`,
       );
-      for (const path of ['/orderbyday', '/orderbymonth']) {
-        const get = async () => {
-          const res = await fetch(`${api}${path}`);
-          if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
-          return (await res.json()) as unknown[];
-        };
-        for (let i = 0; i < 3; i++) await get();
+      const get = async (path: string) => {
+        const res = await fetch(`${api}${path}`);
+        if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
+        return (await res.json()) as unknown[];
+      };
+      const medianOf = async (path: string) => {
+        for (let i = 0; i < 3; i++) await get(path);
         const runs: number[] = [];
-        for (let i = 0; i < LATENCY_RUNS; i++) runs.push(await time(get));
-        const med = median(runs);
+        for (let i = 0; i < LATENCY_RUNS; i++) runs.push(await time(() => get(path)));
+        return median(runs);
+      };
+      // What any request that reads one row costs here, for scale.
+      const bare = await medianOf('/minfo?pageIndex=1&pageSize=1');
+      console.log(`  a one-film catalogue page, for scale: median ${ms(bare)} ms`);
+      for (const path of ['/orderbyday', '/orderbymonth']) {
+        const med = await medianOf(path);
         first[path] ??= med;
         const growth = med / first[path];
         // The recount the route ran before, for comparison (fewer runs: it takes seconds at size).
@@ -132,9 +139,10 @@ async function rankingAtSizes(name: string, db: Db, sizesToRun: number[]): Promi
         const recount: number[] = [];
         for (let i = 0; i < recountRuns; i++)
           recount.push(await time(() => store.ranking(bounds[0], bounds[1], 50)));
-        const rows = (await get()).length;
+        const rows = await get(path);
+        const same = JSON.stringify(rows) === JSON.stringify(await store.ranking(bounds[0], bounds[1], 50));
         console.log(
-          `  ${path.padEnd(13)} median ${ms(med).padStart(6)} ms over ${LATENCY_RUNS} requests (${rows} rows; target ≤ ${TARGET_MS} ms)` +
+          `  ${path.padEnd(13)} median ${ms(med).padStart(6)} ms over ${LATENCY_RUNS} requests (${rows.length} rows${same ? ', as the recount' : ', NOT AS THE RECOUNT'}; target ≤ ${TARGET_MS} ms)` +
             (sizesToRun.length > 1 && size !== sizesToRun[0]
               ? `, ${growth.toFixed(2)}× the ${count(sizesToRun[0])} figure (target ≤ 2×)`
               : '') +
