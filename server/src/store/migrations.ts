@@ -110,30 +110,31 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   // The ranking's roll-up: each practised segment once per device and day and per device and month, and
   // per-device counts raised only when such a row is new, kept by a trigger on every study log, so the
   // top rows are read from an index instead of counting the raw logs at every request. Built here from
-  // the logs already stored.
+  // the logs already stored. Its uids come from study_logs, which checks them: a key check on every
+  // roll-up row would only add a lock on the device's row to each insert.
   [
     `CREATE TABLE practice_days (
       day date NOT NULL,
-      uid integer NOT NULL REFERENCES devices (uid),
+      uid integer NOT NULL,
       segment integer NOT NULL,
       PRIMARY KEY (day, uid, segment)
     )`,
     `CREATE TABLE practice_months (
       month date NOT NULL,
-      uid integer NOT NULL REFERENCES devices (uid),
+      uid integer NOT NULL,
       segment integer NOT NULL,
       PRIMARY KEY (month, uid, segment)
     )`,
     `CREATE TABLE ranking_days (
       day date NOT NULL,
-      uid integer NOT NULL REFERENCES devices (uid),
+      uid integer NOT NULL,
       num integer NOT NULL,
       PRIMARY KEY (day, uid)
     )`,
     `CREATE INDEX ranking_days_top ON ranking_days (day, num DESC, uid)`,
     `CREATE TABLE ranking_months (
       month date NOT NULL,
-      uid integer NOT NULL REFERENCES devices (uid),
+      uid integer NOT NULL,
       num integer NOT NULL,
       PRIMARY KEY (month, uid)
     )`,
