@@ -1,11 +1,13 @@
-/** Fills the empty roll-up tables from the stored study logs (valid checksums only). */
+/** Fills the empty roll-up tables from the stored study logs (valid checksums only), in key order. */
 export const ROLLUP_REBUILD: readonly string[] = [
   `INSERT INTO practice_days (day, uid, segment)
-   SELECT DISTINCT day, uid, choice_wordid FROM study_logs WHERE checksum_ok AND uid IS NOT NULL`,
+   SELECT DISTINCT day, uid, choice_wordid FROM study_logs WHERE checksum_ok AND uid IS NOT NULL ORDER BY 1, 2, 3`,
   `INSERT INTO practice_months (month, uid, segment)
-   SELECT DISTINCT date_trunc('month', day::timestamp)::date, uid, segment FROM practice_days`,
-  `INSERT INTO ranking_days (day, uid, num) SELECT day, uid, count(*) FROM practice_days GROUP BY day, uid`,
-  `INSERT INTO ranking_months (month, uid, num) SELECT month, uid, count(*) FROM practice_months GROUP BY month, uid`,
+   SELECT DISTINCT date_trunc('month', day::timestamp)::date, uid, segment FROM practice_days ORDER BY 1, 2, 3`,
+  `INSERT INTO ranking_days (day, uid, num)
+   SELECT day, uid, count(*) FROM practice_days GROUP BY day, uid ORDER BY day, uid`,
+  `INSERT INTO ranking_months (month, uid, num)
+   SELECT month, uid, count(*) FROM practice_months GROUP BY month, uid ORDER BY month, uid`,
 ];
 
 // Schema steps, applied in order once each; a step is a list of single statements so that both
