@@ -57,7 +57,8 @@ export interface DictationAttempt {
 
 const ready = new WeakSet<Database>();
 
-async function attemptsDb(): Promise<Database> {
+/** The movie database with the attempt table in place. */
+export async function attemptsDb(): Promise<Database> {
   const db = await get_movies_db(movies_ph_db);
   if (!ready.has(db)) {
     for (const sql of SCHEMA) await db.execute(sql);

@@ -72,6 +72,18 @@ function logged(what: string) {
   };
 }
 
+/**
+ * Segments that are not the current film in order (a review round). The page shows them as it
+ * shows a film, but records nothing of a film's practice: no position, progress, day count or
+ * study log.
+ */
+export interface SegmentRound {
+  /** The segment to show now, or null when the round has none left. */
+  current(): Promise<MoviesItem | null>;
+  forward(): Promise<void>;
+  back(): Promise<void>;
+}
+
 /** State of the practice page: the current segment, its clip, the play modes and the steps. */
 export class ExePerSentencePage extends HiState {
   initFuture: Promise<void> = Promise.resolve();
@@ -111,7 +123,8 @@ export class ExePerSentencePage extends HiState {
   // The cache file the player was given for the segment on display, while it plays from it.
   private fileInPlay: { item: MoviesItem; path: string } | null = null;
 
-  constructor() {
+  /** `round`: a review round to show instead of the current film. */
+  constructor(private readonly round: SegmentRound | null = null) {
     super();
     this.player = newVplayer();
   }
@@ -175,6 +188,7 @@ export class ExePerSentencePage extends HiState {
 
   async playingOne(): Promise<void> {
     mvSettings.preference_m_replaying_value = await getPreferenceIntMv_0(preference_m_replaying);
+    if (this.round) return void this.playingLocal(this.playIndex);
     // An absent index reads as its default 1: it is written back, and 0 would show segment 1 of
     // a new film instead of the first one after the start position.
     const index = await getPreferenceIntMv_1(preference_seg_index);
@@ -202,6 +216,7 @@ export class ExePerSentencePage extends HiState {
    * the server cannot be reached (the background fill goes on, and the screen says so).
    */
   private async lookUp(): Promise<MoviesItem | null> {
+    if (this.round) return this.round.current();
     let item = await getMovie_info();
     for (let i = 0; i < 100 && !item && !segmentsUnreachable(); i++) item = await getMovie_info();
     if (!item && segmentsUnreachable()) this.setState(() => (this.offline = true));
@@ -263,7 +278,7 @@ export class ExePerSentencePage extends HiState {
       if (seq !== this.loadSeq || this.disposed) return;
       this.takeSegment(item);
       void this.replaying();
-      void this.add_study_log();
+      if (!this.round) void this.add_study_log();
     } catch (e) {
       console.log('-------------------------');
       console.log(e);
@@ -271,6 +286,7 @@ export class ExePerSentencePage extends HiState {
     }
     try {
       mvSettings.preference_m_replaying_value = await getPreferenceIntMv_0(preference_m_replaying);
+      if (this.round) return;
       void updateMvSegcur(item.segindex, item.mid);
       void updateDayCount().catch(logged('updateDayCount'));
     } catch (e) {
@@ -446,6 +462,12 @@ export class ExePerSentencePage extends HiState {
       // Without a segment only the play button does something.
       const shown = this.currentItem;
       if (!shown) return;
+      if (this.round) {
+        await this.round.forward();
+        void this.playingLocal(0);
+        this.lastStepTime = now;
+        return;
+      }
       const stored = await getPreferenceIntMv_0(preference_seg_index);
       mvSettings.preference_seg_index_value = stored;
       const next = await getNextsegid(mvSettings.preference_mid_mv, stored, 0);
@@ -473,6 +495,12 @@ export class ExePerSentencePage extends HiState {
     try {
       const shown = this.currentItem;
       if (!shown) return;
+      if (this.round) {
+        await this.round.back();
+        void this.playingLocal(0);
+        this.lastStepTime = now;
+        return;
+      }
       const stored = await getPreferenceIntMv_0(preference_seg_index);
       mvSettings.preference_seg_index_value = stored;
       const pre = await getPresegid(shown.mid, stored, 0);

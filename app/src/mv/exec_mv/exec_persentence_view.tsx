@@ -23,7 +23,7 @@ import { mvSettings } from '../dbop/movies_common';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation_view';
 import { display_map1, display_map2, isAllselection, type WordMap } from './exec_mv_comm';
 import { showwordslist } from './exec_mv_layout';
-import { ExePerSentencePage, chipWidth, statusText } from './exec_persentence';
+import { ExePerSentencePage, chipWidth, statusText, type SegmentRound } from './exec_persentence';
 import { buildPlayer } from './mv_exec_utils_view';
 import { shareToTimeline } from './share';
 
@@ -394,9 +394,9 @@ function BottomBar({ page }: { page: ExePerSentencePage }) {
   );
 }
 
-/** The practice page of the practice tab. */
-export function ExePerSentence() {
-  const page = usePageState(() => new ExePerSentencePage());
+/** The practice page of the practice tab; given a round, the same screen over its segments. */
+export function ExePerSentence({ round }: { round?: SegmentRound } = {}) {
+  const page = usePageState(() => new ExePerSentencePage(round ?? null));
   const { body, touchAction } = usePan(page);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#f3f5f8' }}>
