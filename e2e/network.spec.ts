@@ -1,4 +1,8 @@
-import type { Page, Route } from '@playwright/test';
+import { chromium, type Page, type Route } from '@playwright/test';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromePath, CHROME_ARGS } from './browser';
 import { expect, test } from './fixtures';
 import { CataloguePage } from './pages/catalogue';
 import { PracticePage, startReferenceServer, type ReferenceServer } from './pages/practice';
@@ -190,3 +194,70 @@ test.describe('offline', () => {
     await context.setOffline(false);
   });
 });
+
+test('a browser killed right after three steps resumes where the learner was', async ({ browserName }) => {
+  test.skip(browserName !== 'chromium');
+  const profile = mkdtempSync(join(tmpdir(), 'clipwise-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromePath(),
+      args: CHROME_ARGS,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      serviceWorkers: 'block',
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    let shell = new ShellPage(page);
+    let practice = new PracticePage(page);
+    await shell.open();
+    await shell.accept();
+    await practice.expectSegment(2);
+    await practice.button('播放模式').tap();
+    for (const n of [3, 4, 5]) {
+      await practice.button('下一段').tap();
+      await practice.expectSegment(n);
+    }
+    const pid = browserPid(profile);
+    process.kill(pid, 'SIGKILL');
+    await context.close().catch(() => {});
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    shell = new ShellPage(page);
+    practice = new PracticePage(page);
+    await shell.open();
+    await expect(shell.agreement).toHaveCount(0);
+    await practice.expectSegment(5);
+    expect(await practice.iconOf('播放模式')).toBe('ThreeSixty');
+    // The film's own record agrees with the position.
+    const catalogue = new CataloguePage(page);
+    await catalogue.open();
+    await expect(catalogue.label('The Last Bus 末班车')).toHaveText('5/36');
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+});
+
+/** The browser process started on `profile` (a persistent context does not hand it out). */
+function browserPid(profile: string): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    // The browser itself, not one of its helper processes (renderer, GPU, ...).
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
+      return Number(name);
+  }
+  throw new Error('no browser process on ' + profile);
+}

@@ -2,7 +2,7 @@ import { systemClock } from './clock';
 import { webDevice } from './device/index.web';
 import { fetchClient } from './http/fetch_client';
 import { webLifecycle } from './lifecycle/index.web';
-import { webPreferences } from './prefs/index.web';
+import { durablePreferences } from './prefs/durable';
 import { webFiles } from './files/index.web';
 import { webSqlite } from './sqlite/index.web';
 import { webVideo } from './video/index.web';
@@ -15,13 +15,14 @@ export interface WebPlatformOptions {
 }
 
 export function webPlatform(options: WebPlatformOptions = {}): Platform {
+  const sqlite = webSqlite();
   return {
-    prefs: webPreferences(),
+    prefs: durablePreferences(sqlite, window.localStorage),
     clock: systemClock,
     device: webDevice(),
     lifecycle: webLifecycle(),
     http: fetchClient({ renameForbidden: true, timeoutMs: options.httpTimeoutMs }),
-    sqlite: webSqlite(),
+    sqlite,
     files: webFiles({ timeoutMs: options.httpTimeoutMs }),
     // Cached clips are documents files; the video layer reads them through the files service.
     video: webVideo({ openFile: (path) => platform().files.readBlob(path) }),
