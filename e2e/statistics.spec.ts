@@ -56,6 +56,11 @@ withServer(
 
 test('a learner looks back on several days and films', async ({ page, context }) => {
   await context.route(/^http:\/\/[^/]+:(5000|8000)\//, (route) => route.abort());
+  // The practice tab the app opens on would play the seed's film offline and count today; a
+  // current film without local rows keeps the records below as they are.
+  await context.addInitScript(() =>
+    localStorage.setItem('clipwise.pref.pre_current_mv', '{"k":"int","v":99}'),
+  );
   await serveSeedWith(
     context,
     `
