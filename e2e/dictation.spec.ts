@@ -214,3 +214,20 @@ test('a tap on a hidden box plays just that word and counts a replay', async ({ 
   await expect(page.getByTestId('score-line')).toHaveText(/· 错 0 · 提示 0 · 重播 1$/);
   expect(server.studyLogs().length).toBe(logs);
 });
+
+test('in order with "干扰词": sound-alike chips join the words, and a tap on one is a miss', async ({
+  page,
+}) => {
+  const { shell, practice } = await practiseWith(page, '按顺序', true);
+  expect(await shell.storedPref('m_distractors')).toBe(true);
+  await expect(practice.chips).toHaveText(['Dan', 'down', 'No', 'plays', 'please', 'seat', 'sit']);
+  const seat = practice.chips.filter({ hasText: /^seat$/ });
+  await practice.chips.filter({ hasText: /^No$/ }).tap();
+  await practice.chips.filter({ hasText: /^please$/ }).tap();
+  await seat.tap();
+  await expect(seat).toHaveAttribute('data-wrong', 'true');
+  if (shots) await page.screenshot({ path: resolve(docs, 'dictation-distractors.png') });
+  for (const w of ['sit', 'down']) await practice.chips.filter({ hasText: new RegExp(`^${w}$`) }).tap();
+  await expect(page.getByTestId('score-line')).toHaveText(/· 错 1 · 提示 0 · 重播 0$/);
+  await expect(practice.chips).toHaveCount(0);
+});

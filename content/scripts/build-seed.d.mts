@@ -8,6 +8,8 @@ export interface DictionaryEntry {
 }
 
 export declare const SEED_FILE: string;
+export declare const CONFUSABLES_FILE: string;
+export declare function confusablesText(dictionary: DictionaryEntry[]): string;
 export declare const OPENING_FILM: number;
 export declare const SEEDED_SEGMENTS: number;
 export declare const SEARCH_WORD_COUNT: number;

@@ -10,8 +10,11 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CONTENT_DIR, cdnPath, loadFilms, tokenize } from '../index.mjs';
+import { buildConfusables } from '../dictionary/confusables.mjs';
 
 export const SEED_FILE = path.join(CONTENT_DIR, '..', 'app', 'assets', 'movies_ph.db');
+/** The sound-alikes of the dictionary's words, beside the seed (the distractor chips). */
+export const CONFUSABLES_FILE = path.join(CONTENT_DIR, '..', 'app', 'assets', 'confusables.json');
 const DICTIONARY_MODULE = path.join(CONTENT_DIR, 'dictionary', 'dictionary.mjs');
 
 /** The film a fresh installation opens, and how many of its segments ship in the seed. */
@@ -136,6 +139,13 @@ export async function buildSeed(films, dictionary) {
   }
 }
 
+/** The text of the sound-alike file: one line per word, so a change reads well in a diff. */
+export function confusablesText(dictionary) {
+  const table = buildConfusables(dictionary.map((e) => e.word));
+  const lines = Object.entries(table).map(([w, alts]) => `${JSON.stringify(w)}:${JSON.stringify(alts)}`);
+  return '{\n' + lines.join(',\n') + '\n}\n';
+}
+
 async function main() {
   const args = process.argv.slice(2);
   let out = SEED_FILE;
@@ -146,6 +156,7 @@ async function main() {
   const bytes = await buildSeed(films, dictionary);
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, bytes);
+  if (out === SEED_FILE) fs.writeFileSync(CONFUSABLES_FILE, confusablesText(dictionary));
   console.log(
     `${path.relative(process.cwd(), out)}: ${(bytes.length / 1024).toFixed(0)} KB, ` +
       `${Math.min(SEEDED_SEGMENTS, films.find((f) => f.id === OPENING_FILM).segments.length)} segments, ` +

@@ -4,6 +4,7 @@ import { Preferences } from '../../platform/prefs/store';
 import type { TimerHandle } from '../../platform/clock/types';
 import { mvSettings, preference_dictation_mode, preference_distractors } from '../dbop/movies_common';
 import { addDictationAttempt, type DictationAttempt } from '../dbop/mv_db_attempts';
+import { loadConfusables, pickDistractors, type Confusables } from './distractors';
 import { display_map1, display_map2, isAllselection } from './exec_mv_comm';
 import {
   compareTyped,
@@ -30,6 +31,8 @@ export interface DictationDeps {
   gloss(word: string): Promise<string | null>;
   /** Plays the word at box `index` again (the whole clip when its span is unknown). */
   replayWord(index: number): void;
+  /** The sound-alike table of the distractor chips. */
+  confusables(): Promise<Confusables>;
 }
 
 async function dictionaryGloss(word: string): Promise<string | null> {
@@ -47,6 +50,7 @@ export function defaultDictationDeps(): DictationDeps {
     saveAttempt: addDictationAttempt,
     gloss: dictionaryGloss,
     replayWord: () => {},
+    confusables: loadConfusables,
   };
 }
 
@@ -130,6 +134,22 @@ export class Dictation {
     this.wrongChip = null;
     this.distractors = [];
     this.words = Array.from({ length: display_map1?.size ?? 0 }, (_, i) => display_map1!.get(i)!.txt);
+    if (this.mode === 1 && this.distractorsOn && this.words.length > 0) this.addDistractors();
+  }
+
+  /** Sound-alike chips join the sentence's chips as soon as the table is read. */
+  private addDistractors(): void {
+    const seq = this.seq;
+    const words = this.words;
+    void this.deps
+      .confusables()
+      .catch(() => new Map() as Confusables)
+      .then((table) => {
+        if (seq !== this.seq || this.finished) return;
+        const picked = pickDistractors(words, table);
+        if (picked.length)
+          this.refresh(() => (this.distractors = picked.map((txt, i) => ({ key: 'd' + i, txt }))));
+      });
   }
 
   /** The words of the boxes, in sentence order. */
@@ -310,6 +330,7 @@ export class Dictation {
   private checkFinished(): void {
     if (this.finished || this.words.length === 0 || !isAllselection()) return;
     this.ended = this.deps.now();
+    this.distractors = [];
     this.typed = '';
     this.typedMarks = null;
     this.wrongChip = null;
