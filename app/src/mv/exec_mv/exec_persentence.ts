@@ -315,7 +315,8 @@ export class ExePerSentencePage extends HiState {
       }
       // The read-ahead only starts downloads of the next clips, so the player can load this one
       // meanwhile; it has started them all before this clip plays.
-      const readAhead = download(item.mid, item.segindex, true);
+      // A round's next segment is not the film's next one: the film's clips are not fetched ahead.
+      const readAhead = this.round ? Promise.resolve() : download(item.mid, item.segindex, true);
       config.share_videoUrl = settings.cdnBase + item.cdn;
       config.share_en = item.en;
       const source = await this.sourceOf(item);
@@ -331,7 +332,7 @@ export class ExePerSentencePage extends HiState {
       if (stale()) return;
       await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
       await this.player.play();
-      void download_7(item.mid, item.segindex);
+      if (!this.round) void download_7(item.mid, item.segindex);
       void wordTimings(timingsOf(item));
       this.addStatusHandler();
     } catch (e) {

@@ -14,6 +14,7 @@ import { NavStack, Route } from '../../ui/nav';
 import { NavStackView, useNav } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
 import { _HallState, type HallEntry, type HallPages } from './hall_mv';
+import { ReviewDock } from '../review/review_pages_view';
 import { HallTitleBar } from './hall_title_bar';
 import { MvSettings } from './mv_setting_view';
 import { PrivacyPolicy } from './privacypolicy_view';
@@ -176,6 +177,7 @@ function HallMenu() {
         {state.entries().map((entry, i) => (
           <EntryView key={i} entry={entry} nav={nav} />
         ))}
+        <ReviewDock nav={nav} />
       </Box>
     </Box>
   );

@@ -137,6 +137,8 @@ describe('a review round', () => {
     expect(mvDb1.updateProgress).not.toHaveBeenCalled();
     expect(mvDb1.updateDayCount).not.toHaveBeenCalled();
     expect(server.seen.filter((r) => r.url.startsWith('/app/logs/addStudyLogs'))).toEqual([]);
+    // Nor fetched the films' next clips ahead: the round goes elsewhere.
+    expect(server.seen.filter((r) => r.url.endsWith('.mp4'))).toEqual([]);
     expect(env.prefs.get('m_index')).toEqual({ kind: 'int', value: 6 });
     expect(env.prefs.get('pre_current_mv')).toEqual({ kind: 'int', value: 3 });
     await env.sqlite.closeAll();

@@ -7,7 +7,10 @@ import type { SegmentRound } from '../exec_mv/exec_persentence';
  * screen. Stepping past the last one ends the round. The list is taken when the round starts;
  * the attempts made in it re-schedule their cards through the attempt rows.
  */
+let rounds = 0;
+
 export class ReviewRound implements SegmentRound {
+  readonly id = ++rounds;
   pos = 0;
   done = false;
   private readonly listeners = new Set<() => void>();

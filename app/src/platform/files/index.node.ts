@@ -55,6 +55,8 @@ export interface NodeFiles extends FilesService {
   readonly gallery: string[];
   /** Asset keys loaded, in order. */
   readonly assetLoads: string[];
+  /** Files handed out as downloads, in order. */
+  readonly downloads: Array<{ name: string; data: Blob }>;
 }
 
 async function writeAtomically(path: string, fill: (tmp: string) => Promise<void>): Promise<void> {
@@ -76,9 +78,11 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
   const docs = () => join((root ??= tempRoot()), 'documents');
   const gallery: string[] = [];
   const assetLoads: string[] = [];
+  const downloads: Array<{ name: string; data: Blob }> = [];
   return {
     gallery,
     assetLoads,
+    downloads,
     async documentsDirectory() {
       const d = docs();
       await mkdir(d, { recursive: true });
@@ -149,6 +153,9 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
     async saveToGallery(path) {
       gallery.push(path);
       return true;
+    },
+    async saveDownload(name, data) {
+      downloads.push({ name, data });
     },
   };
 }

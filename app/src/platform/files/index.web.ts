@@ -176,5 +176,18 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
       console.log('saveToGallery: the browser has no photo gallery; ' + path + ' stays in the app storage');
       return false;
     },
+    async saveDownload(name, data) {
+      const url = URL.createObjectURL(data);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      // The browser has taken the bytes once the click is handled; the address may go later.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
   };
 }

@@ -23,6 +23,8 @@ export interface FilesService {
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /** Hands a file to the phone's photo gallery; completes with whether it was taken. */
   saveToGallery(path: string): Promise<boolean>;
+  /** Hands `data` to the user as a download named `name` (the phone's downloads folder). */
+  saveDownload(name: string, data: Blob): Promise<void>;
 }
 
 export interface DownloadOptions {
