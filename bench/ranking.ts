@@ -87,7 +87,7 @@ async function rankingAtSizes(name: string, db: Db, sizesToRun: number[]): Promi
     rateLimit: { max: 1e9 },
   });
   const { api } = await servers.listen();
-  const first: Record<string, number> = {};
+  const first: Record<string, { med: number; bare: number }> = {};
   try {
     let filled = 0;
     for (const size of sizesToRun) {
@@ -125,8 +125,10 @@ async function rankingAtSizes(name: string, db: Db, sizesToRun: number[]): Promi
       console.log(`  a one-film catalogue page, for scale: median ${ms(bare)} ms`);
       for (const path of ['/orderbyday', '/orderbymonth']) {
         const med = await medianOf(path);
-        first[path] ??= med;
-        const growth = med / first[path];
+        // Growth as it came, and against the one-row request of the same size (the machine is shared).
+        first[path] ??= { med, bare };
+        const growth = med / first[path].med;
+        const relative = med / bare / (first[path].med / first[path].bare);
         // The recount the route ran before, for comparison (fewer runs: it takes seconds at size).
         const bounds =
           path === '/orderbyday'
@@ -144,7 +146,7 @@ async function rankingAtSizes(name: string, db: Db, sizesToRun: number[]): Promi
         console.log(
           `  ${path.padEnd(13)} median ${ms(med).padStart(6)} ms over ${LATENCY_RUNS} requests (${rows.length} rows${same ? ', as the recount' : ', NOT AS THE RECOUNT'}; target ≤ ${TARGET_MS} ms)` +
             (sizesToRun.length > 1 && size !== sizesToRun[0]
-              ? `, ${growth.toFixed(2)}× the ${count(sizesToRun[0])} figure (target ≤ 2×)`
+              ? `, ${growth.toFixed(2)}× the ${count(sizesToRun[0])} figure (${relative.toFixed(2)}× against the one-row request; target ≤ 2×)`
               : '') +
             `; recount from the raw logs ${ms(median(recount))} ms`,
         );
