@@ -82,7 +82,25 @@ function DailyChart({ days }: { days: ReportDay[] }) {
       chart.destroy();
     };
   }, [days]);
-  return <Box ref={box} data-testid="daily-chart" sx={{ width: '100%', minHeight: 200 }} />;
+  const practised = days.filter((d) => d.segments > 0);
+  const summary = practised.length
+    ? practised
+        .map(
+          (d) =>
+            `${d.date} ${d.segments} 段` +
+            (d.accuracy === null ? '' : `，正确率 ${Math.round(d.accuracy * 100)}%`),
+        )
+        .join('；')
+    : '这段时间没有练习';
+  return (
+    <Box
+      ref={box}
+      role="img"
+      aria-label={'每日练习与正确率：' + summary}
+      data-testid="daily-chart"
+      sx={{ width: '100%', minHeight: 200 }}
+    />
+  );
 }
 
 const HEAT = ['#ebedf0', '#c6e48b', '#7bc96f', '#239a3b', '#196127'];
