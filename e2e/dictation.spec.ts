@@ -117,6 +117,9 @@ test('typed: the field takes the words, marks a wrong one and uncovers after thr
   await expect(field).toBeFocused();
   await expect(practice.chips).toHaveCount(0);
 
+  // A tap on a box (a replay) leaves the learner typing.
+  await practice.boxes.nth(0).tap();
+  await expect(field).toBeFocused();
   await field.pressSequentially('no, ');
   await expect(practice.boxes.nth(0)).toHaveText('No ');
   await expect(field).toHaveValue('');
@@ -137,7 +140,7 @@ test('typed: the field takes the words, marks a wrong one and uncovers after thr
   const written = attemptWritten(page);
   await field.pressSequentially('down ');
   await expect(practice.sentence).toHaveText('No, please sit down.');
-  await expect(page.getByTestId('score-line')).toHaveText(/^用时 \d+ 秒 · 错 4 · 提示 1 · 重播 0$/);
+  await expect(page.getByTestId('score-line')).toHaveText(/^用时 \d+ 秒 · 错 4 · 提示 1 · 重播 1$/);
 
   const [row] = await attempts(page, context, written);
   expect(row).toMatchObject({
@@ -167,6 +170,7 @@ test('hints on a long press or a right click, in the free mode too', async ({ pa
   const written = attemptWritten(page);
   for (const w of ['No', 'sit', 'down']) await practice.chips.filter({ hasText: new RegExp(`^${w}$`) }).tap();
   await expect(page.getByTestId('score-line')).toHaveText(/· 错 0 · 提示 4 · 重播 0$/);
+  if (shots) await page.screenshot({ path: resolve(docs, 'dictation-free.png') });
   expect(await attempts(page, context, written)).toMatchObject([
     { mode: 'free', hints: 4, revealed: 1, hinted_words: '["please"]' },
   ]);
@@ -230,4 +234,19 @@ test('in order with "干扰词": sound-alike chips join the words, and a tap on 
   for (const w of ['sit', 'down']) await practice.chips.filter({ hasText: new RegExp(`^${w}$`) }).tap();
   await expect(page.getByTestId('score-line')).toHaveText(/· 错 1 · 提示 0 · 重播 0$/);
   await expect(practice.chips).toHaveCount(0);
+});
+
+test('typed on a short screen: the boxes and the field are in view when a segment starts', async ({
+  page,
+}) => {
+  await practiseWith(page, '键入');
+  // A screen shortened as by an on-screen keyboard that resizes the page.
+  await page.setViewportSize({ width: 390, height: 420 });
+  await page.getByTestId('practice-body').evaluate((el) => el.scrollTo(0, 0));
+  await new PracticePage(page).button('下一段').tap();
+  await new PracticePage(page).expectSegment(3);
+  const field = page.getByTestId('typed-field');
+  await expect(field).toBeFocused();
+  await expect(page.getByTestId('sentence-row')).toBeInViewport({ ratio: 1 });
+  await expect(field).toBeInViewport({ ratio: 1 });
 });

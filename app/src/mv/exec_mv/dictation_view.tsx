@@ -89,6 +89,8 @@ export function DictationBox({
       onPointerCancel={end}
       onContextMenu={onContextMenu}
       onClick={onClick}
+      // The typed field keeps the focus (and a phone its keyboard) while a box is tapped.
+      onMouseDown={(e) => e.preventDefault()}
       sx={{ cursor: hidden ? 'pointer' : 'default', WebkitTouchCallout: 'none' }}
     >
       {hidden && level > 0 ? (
