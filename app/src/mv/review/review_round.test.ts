@@ -6,6 +6,7 @@ import { settings } from '../../config/settings';
 import { installNodePlatform } from '../../platform/node';
 import * as mvDb1 from '../dbop/mv_db_1';
 import * as mvDb2 from '../dbop/mv_db_2';
+import { MoviesItem } from '../dbop/moviesItem';
 import { addDictationAttempt } from '../dbop/mv_db_attempts';
 import { dueCount, reviewCard } from '../dbop/mv_db_review';
 import { display_map2, resetWordMaps } from '../exec_mv/exec_mv_comm';
@@ -61,6 +62,13 @@ async function start() {
     download(url.replace(settings.cdnBase, `http://127.0.0.1:${server.port}/cdn/`), path, o);
   await mvDb1.copymovies();
   return env;
+}
+
+/** A segment of the fixture as the round holds it. */
+function segment(id: number): MoviesItem {
+  const mid = Math.floor(id / 1000);
+  const i = id % 1000;
+  return new MoviesItem(id, mid, '1', '1', i, i, `clips/${mid}/${id}.mp4`, `Sentence ${id}.`, `句子${id}。`);
 }
 
 function missed(segid: number, mid: number, ended: number) {
@@ -137,7 +145,8 @@ describe('a review round', () => {
     expect(mvDb1.updateProgress).not.toHaveBeenCalled();
     expect(mvDb1.updateDayCount).not.toHaveBeenCalled();
     expect(server.seen.filter((r) => r.url.startsWith('/app/logs/addStudyLogs'))).toEqual([]);
-    // Nor fetched the films' next clips ahead: the round goes elsewhere.
+    // Nor fetched the films' next clips ahead: the round goes elsewhere (its next clip, 3002,
+    // ships with the app).
     expect(server.seen.filter((r) => r.url.endsWith('.mp4'))).toEqual([]);
     expect(env.prefs.get('m_index')).toEqual({ kind: 'int', value: 6 });
     expect(env.prefs.get('pre_current_mv')).toEqual({ kind: 'int', value: 3 });
@@ -151,6 +160,25 @@ describe('a review round', () => {
     ]);
     expect(await queryImage(image, 'SELECT * FROM daycount')).toEqual([]);
   }, 30_000);
+
+  it("fetches the round's next clip into the cache while one plays", async () => {
+    const env = await start();
+    const round = new ReviewRound([3005, 5002, 5003].map((id) => segment(id)));
+    expect((await round.current())?.id).toBe(3005);
+    await round.ahead;
+    const clips = () => server.seen.filter((r) => r.url.endsWith('.mp4')).map((r) => r.url);
+    expect(clips()).toEqual(['/cdn/clips/5/5002.mp4']);
+    expect(await env.files.exists((await env.files.documentsDirectory()) + '/5002.mp4')).toBe(true);
+    await round.forward();
+    await round.current();
+    await round.ahead;
+    expect(clips()).toEqual(['/cdn/clips/5/5002.mp4', '/cdn/clips/5/5003.mp4']);
+    // Back again: the clip is in the cache already.
+    await round.back();
+    await round.current();
+    await round.ahead;
+    expect(clips()).toHaveLength(2);
+  });
 
   it('has nothing to show when nothing is due', async () => {
     await start();

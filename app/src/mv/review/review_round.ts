@@ -1,6 +1,14 @@
+import { platform } from '../../platform';
 import type { MoviesItem } from '../dbop/moviesItem';
 import { dueSegments } from '../dbop/mv_db_review';
 import type { SegmentRound } from '../exec_mv/exec_persentence';
+import {
+  cacheFilePath,
+  cachedClip,
+  download_file,
+  isBundledClip,
+  networkAddress,
+} from '../exec_mv/mv_exec_utils';
 
 /**
  * One review round: today's due segments, across films, one after another on the practice
@@ -13,6 +21,8 @@ export class ReviewRound implements SegmentRound {
   readonly id = ++rounds;
   pos = 0;
   done = false;
+  /** The fetch of the next clip started last; it never fails. */
+  ahead: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly items: readonly MoviesItem[]) {
@@ -24,7 +34,10 @@ export class ReviewRound implements SegmentRound {
   }
 
   current(): Promise<MoviesItem | null> {
-    return Promise.resolve(this.done ? null : (this.items[this.pos] ?? null));
+    if (this.done) return Promise.resolve(null);
+    const next = this.items[this.pos + 1];
+    if (next) this.ahead = fetchAhead(next);
+    return Promise.resolve(this.items[this.pos] ?? null);
   }
 
   forward(): Promise<void> {
@@ -55,5 +68,16 @@ export class ReviewRound implements SegmentRound {
   private changed(): void {
     this.version++;
     this.listeners.forEach((l) => l());
+  }
+}
+
+/** The round's next clip into the cache, as the film's read-ahead does for the film's next ones. */
+async function fetchAhead(item: MoviesItem): Promise<void> {
+  try {
+    if (isBundledClip(item)) return;
+    const path = cacheFilePath(await platform().files.documentsDirectory(), item.id);
+    if (!(await cachedClip(path))) await download_file(networkAddress(item.cdn), path);
+  } catch (e) {
+    console.log('review fetchAhead: ' + String(e));
   }
 }
