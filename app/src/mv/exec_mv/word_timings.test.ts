@@ -5,6 +5,7 @@ import { installNodePlatform } from '../../platform/node';
 import type { Clock } from '../../platform/clock/types';
 import { FakeVideoPlayer } from '../../platform/video/index.node';
 import { MoviesItem } from '../dbop/moviesItem';
+import { cacheop } from '../setting/cacheop';
 import {
   parseTimings,
   playSpan,
@@ -94,6 +95,17 @@ describe('loading the timings', () => {
     body = 'changed';
     expect((await wordTimings(timingsOf(item(3005, 5))))?.duration).toBe(3);
     expect(server.seen.filter((r) => r.url.includes('3005'))).toHaveLength(1);
+  });
+
+  it('go with the clips when the cache is cleared', async () => {
+    const env = installNodePlatform();
+    const dir = await env.files.documentsDirectory();
+    const enc = (t: string) => new TextEncoder().encode(t);
+    await env.files.writeBytes(timingCachePath(dir, 3005), enc(JSON.stringify(T3002)));
+    await env.files.writeBytes(dir + '/notes.txt', enc('mine'));
+    await cacheop();
+    expect(await env.files.exists(timingCachePath(dir, 3005))).toBe(false);
+    expect(await env.files.exists(dir + '/notes.txt')).toBe(true);
   });
 
   it('keep no file that is not whole timings, and try again later', async () => {

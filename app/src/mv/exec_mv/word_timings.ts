@@ -48,6 +48,17 @@ export function timingCachePath(documentsDir: string, id: number): string {
   return documentsDir + '/words/' + String(id) + '.json';
 }
 
+/** Deletes the kept timing files; the clip cache clearing takes them with the clips. */
+export async function clearTimingCache(): Promise<void> {
+  const files = platform().files;
+  try {
+    const dir = (await files.documentsDirectory()) + '/words';
+    await Promise.all((await files.list(dir)).map((p) => files.delete(p)));
+  } catch (e) {
+    console.log('word timings: ' + String(e));
+  }
+}
+
 /** Seconds added before a word's start and after its end when it is played alone. */
 export const SPAN_MARGIN_MS = 120;
 

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { splitPath } from '../../platform/files/types';
+import { clearTimingCache } from '../exec_mv/word_timings';
 
 /** A cached clip is any file of the documents directory whose name holds ".mp4". */
 export function isCachedClip(path: string): boolean {
@@ -30,6 +31,8 @@ export async function cacheop(): Promise<void> {
     count++;
   }
   console.log(count);
+  // The word timings kept beside the clips go with them.
+  deletions.push(clearTimingCache());
   // Waited for, so that "done" is only said once the files are gone.
   await Promise.all(deletions);
 }
