@@ -19,6 +19,8 @@ export const pre_device_uuidString = 'pre_device_uuidString';
 export const preference_dictation_mode = 'm_dictation_mode';
 /** Sound-alike distractor chips in the ordered dictation. */
 export const preference_distractors = 'm_distractors';
+/** The segment last shown, with the film position it was shown at (a JSON text). */
+export const pre_resume_snapshot = 'pre_resume_snapshot';
 
 function initialValues() {
   return {

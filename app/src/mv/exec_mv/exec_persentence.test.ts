@@ -6,6 +6,7 @@ import { config } from '../../config/config';
 import { settings } from '../../config/settings';
 import { db_comm } from '../../db/common';
 import { installNodePlatform } from '../../platform/node';
+import { Preferences } from '../../platform/prefs/store';
 import type { StoredPref } from '../../platform/prefs/types';
 import type { FakeVideoPlayer } from '../../platform/video/index.node';
 import { mvSettings } from '../dbop/movies_common';
@@ -79,12 +80,17 @@ let world: World | null = null;
 // The API host answers segment requests with 500 while this is set.
 let segmentsDown = false;
 
-async function startPage(n: number, prefs: Record<string, StoredPref> = {}): Promise<World> {
-  const segs = film(3, 1, n);
-  const server = await startLocalServer((req) => {
+async function startPage(
+  n: number,
+  prefs: Record<string, StoredPref> = {},
+  opts: { seginfoGate?: Promise<void>; seg?: (s: SegRow) => SegRow } = {},
+): Promise<World> {
+  const segs = film(3, 1, n).map(opts.seg ?? ((s) => s));
+  const server = await startLocalServer(async (req) => {
     const m = /^\/seginfo\/(\d+)_(-?\d+)/.exec(req.url);
     if (m && segmentsDown) return { status: 500, body: 'down' };
     if (m) {
+      await opts.seginfoGate;
       const from = Number(m[2]) - 2;
       const rows = segs.filter((s) => s.segindex >= from).slice(0, 10);
       return {
@@ -472,6 +478,73 @@ describe('the practice controller', () => {
     const image = await w.db();
     const days = await queryImage(image, 'SELECT counts, dt FROM daycount');
     expect(days).toEqual([{ counts: 5, dt: 5 }]);
+  });
+
+  describe('a restart at a remembered segment', () => {
+    /** A first page shows segment 5; what it remembered is handed to the next start. */
+    let firstSeginfo: string[] = [];
+    const seginfoUrls = (w: World) =>
+      w.server.seen.filter((r) => r.url.startsWith('/seginfo/')).map((r) => r.url);
+
+    async function remembered(): Promise<Record<string, StoredPref>> {
+      const first = await startPage(12, { m_index: { kind: 'int', value: 4 } });
+      await showing(first, 5);
+      await vi.waitFor(() => expect(first.logs()).toHaveLength(1));
+      firstSeginfo = seginfoUrls(first);
+      const prefs = await Preferences.getInstance();
+      const kept = { m_index: prefs.get('m_index')!, pre_resume_snapshot: prefs.get('pre_resume_snapshot')! };
+      first.page.detach();
+      await settle();
+      await readAheadSettled();
+      await first.server.close();
+      world = null;
+      vi.clearAllMocks();
+      return kept;
+    }
+
+    let open: () => void = () => {};
+    const gate = () => new Promise<void>((ok) => (open = ok));
+
+    it('plays its clip before the lookup answers; the lookup confirms it with the records of one load', async () => {
+      const prefs = await remembered();
+      const w = await startPage(12, prefs, { seginfoGate: gate() });
+      await showing(w, 5);
+      expect(w.page.sentence).toBe(w.segs[4].en);
+      // Nothing is recorded for a segment the lookup has not confirmed.
+      expect(w.logs()).toHaveLength(0);
+      expect(mvDb1.updateDayCount).not.toHaveBeenCalled();
+      open();
+      await vi.waitFor(() => expect(w.logs()).toHaveLength(1));
+      await vi.waitFor(() => expect(mvDb1.updateDayCount).toHaveBeenCalledTimes(1));
+      await settle();
+      expect(w.player.calls.filter((c) => c.startsWith('source:'))).toHaveLength(1);
+      // The same segment requests as the start without a remembered segment.
+      expect(seginfoUrls(w)).toEqual(firstSeginfo);
+      expect(vi.mocked(mvDb2.updateMvSegcur).mock.calls.map((c) => c[0])).toEqual([5]);
+    });
+
+    it('is corrected by the lookup when the segment changed meanwhile', async () => {
+      const prefs = await remembered();
+      const w = await startPage(12, prefs, {
+        seginfoGate: gate(),
+        seg: (s) => (s.segindex === 5 ? { ...s, en: 'A new line for this clip.' } : s),
+      });
+      await showing(w, 5);
+      open();
+      await vi.waitFor(() => expect(w.page.sentence).toBe('A new line for this clip.'));
+      await showing(w, 5);
+      await vi.waitFor(() => expect(w.logs()).toHaveLength(1));
+      await settle();
+      expect(w.logs()).toHaveLength(1);
+      expect(mvDb1.updateDayCount).toHaveBeenCalledTimes(1);
+    });
+
+    it('is not used when the stored position moved on', async () => {
+      const prefs = await remembered();
+      const w = await startPage(12, { ...prefs, m_index: { kind: 'int', value: 6 } });
+      await showing(w, 7);
+      expect(w.player.calls.filter((c) => c.startsWith('source:'))).toHaveLength(1);
+    });
   });
 
   it('keeps one status handler over 200 forward steps', async () => {

@@ -11,6 +11,8 @@ import {
   getPreferenceIntMv_1000,
   key_float_speed,
   mvSettings,
+  pre_current_mv,
+  pre_resume_snapshot,
   pre_Settingini,
   pre_userAgentString,
   preference_m_playing_continue,
@@ -21,7 +23,13 @@ import {
   putPreferenceIntMv,
   replaying_interval,
 } from '../dbop/movies_common';
-import { getMovie_info, segmentFill, segmentsUnreachable, type MoviesItem } from '../dbop/moviesItem';
+import {
+  geNext5Movie_info,
+  getMovie_info,
+  MoviesItem,
+  segmentFill,
+  segmentsUnreachable,
+} from '../dbop/moviesItem';
 import { initPlanMoviesDb, updateDayCount, updateProgress } from '../dbop/mv_db_1';
 import { getNextsegid, getPresegid, updateMvSegcur } from '../dbop/mv_db_2';
 import { platform } from '../../platform';
@@ -31,7 +39,15 @@ import { iniDeviceInfo } from '../../userref/inilog';
 import { putPreferenceInt } from '../../utils/common';
 import { Dictation } from './dictation';
 import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
-import { clipSource, download, download_7, dropCachedClip, networkAddress } from './mv_exec_utils';
+import {
+  cacheFilePath,
+  clipSource,
+  download,
+  download_7,
+  downloadInFlight,
+  dropCachedClip,
+  networkAddress,
+} from './mv_exec_utils';
 import { newVplayer, type Vplayer } from './v_player';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './word_timings';
 
@@ -58,6 +74,32 @@ export function chipWidth(txt: string): number {
 }
 
 export const nextPlayMode = (mode: number): number => (mode === 0 ? 1 : mode === 1 ? 2 : 0);
+
+/** The segment shown last, remembered with the film position at which it was the current one. */
+interface ResumeSnapshot {
+  mid: number;
+  index: number;
+  item: MoviesItem;
+}
+
+const sameSegment = (a: MoviesItem, b: MoviesItem) =>
+  (Object.keys(a) as Array<keyof MoviesItem>).every((k) => a[k] === b[k]);
+
+function parseSnapshot(text: string | null): ResumeSnapshot | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as { mid?: unknown; index?: unknown; item?: Record<string, unknown> };
+    const it = v.item;
+    if (!Number.isInteger(v.mid) || !Number.isInteger(v.index) || !it || typeof it !== 'object') return null;
+    const nums = ['id', 'mid', 'srtindex', 'segindex'] as const;
+    const texts = ['sid', 'eid', 'cdn', 'en', 'zh'] as const;
+    if (!nums.every((k) => Number.isInteger(it[k])) || !texts.every((k) => typeof it[k] === 'string'))
+      return null;
+    return { mid: v.mid as number, index: v.index as number, item: MoviesItem.fromDbMap(it as never) };
+  } catch {
+    return null;
+  }
+}
 
 export type InitResult = { state: 'waiting' } | { state: 'done' } | { state: 'error'; error: unknown };
 
@@ -116,6 +158,8 @@ export class ExePerSentencePage extends HiState {
   private disposed = false;
   private loadsInFlight = 0;
   private readonly stopWatching: Array<() => void> = [];
+  /** The page's first load may start from the remembered segment. */
+  private resumeChecked = false;
   // Newest load and newest play win: an older one that finishes late changes nothing.
   private loadSeq = 0;
   private playSeq = 0;
@@ -266,18 +310,59 @@ export class ExePerSentencePage extends HiState {
     this.dictation.begin(item);
   }
 
+  /**
+   * The segment remembered for the stored film position, on the page's first load only: it plays
+   * at once while the lookup, which decides, is still on its way.
+   */
+  private async resumeSnapshot(): Promise<MoviesItem | null> {
+    // A review round is not the film's position.
+    if (this.resumeChecked || this.round) return null;
+    this.resumeChecked = true;
+    try {
+      const prefs = await Preferences.getInstance();
+      const snap = parseSnapshot(prefs.getString(pre_resume_snapshot));
+      const mid = prefs.getInt(pre_current_mv) ?? 3;
+      const index = prefs.getInt(preference_seg_index) ?? 1;
+      return snap && snap.mid === mid && snap.index === index ? snap.item : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private rememberSegment(item: MoviesItem): void {
+    const snap: ResumeSnapshot = {
+      mid: mvSettings.preference_mid_mv,
+      index: mvSettings.preference_seg_index_value,
+      item,
+    };
+    void Preferences.getInstance()
+      .then((p) => p.setString(pre_resume_snapshot, JSON.stringify(snap)))
+      .catch(logged('resume snapshot'));
+  }
+
   async playingLocal_sync(): Promise<void> {
     const seq = ++this.loadSeq;
     let item: MoviesItem | null;
     this.loadsInFlight++;
     try {
       await this.speechHook(false);
+      const early = await this.resumeSnapshot();
+      if (early) await this.dictation.readSettings();
+      if (early && seq === this.loadSeq && !this.disposed) {
+        this.takeSegment(early);
+        void this.replaying();
+      }
       item = await this.lookUp().finally(() => this.loadsInFlight--);
       if (!item) throw new Error('no segment after the stored index');
       await this.dictation.readSettings();
       if (seq !== this.loadSeq || this.disposed) return;
-      this.takeSegment(item);
-      void this.replaying();
+      // The lookup confirms the remembered segment, or corrects it.
+      if (early && this.currentItem === early && sameSegment(early, item)) item = early;
+      else {
+        this.takeSegment(item);
+        void this.replaying();
+      }
+      if (!this.round) this.rememberSegment(item);
       if (!this.round) void this.add_study_log();
     } catch (e) {
       console.log('-------------------------');
@@ -326,15 +411,18 @@ export class ExePerSentencePage extends HiState {
       if (source.kind !== 'asset') await this.player.reset();
       sourceSet = true;
       await this.giveSource(item, source);
-      await Promise.all([this.player.refreshInfo(), readAhead]);
+      await this.player.refreshInfo();
       if (stale()) return;
       if (this.fileInPlay && this.player.status === 'error') await this.streamInstead(this.fileInPlay);
       if (stale()) return;
       await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
       await this.player.play();
+      this.addStatusHandler();
+      await readAhead;
+      if (stale()) return;
       if (!this.round) void download_7(item.mid, item.segindex);
       void wordTimings(timingsOf(item));
-      this.addStatusHandler();
+      if (!this.round) void this.preloadNext(item, seq);
     } catch (e) {
       console.log(e);
       // The clip of the segment shown before must not go on under this segment's texts.
@@ -376,6 +464,23 @@ export class ExePerSentencePage extends HiState {
       .setSource({ kind: 'network', url: networkAddress(file.item.cdn) })
       .catch(logged('source'));
     await this.player.refreshInfo();
+  }
+
+  /** Loads the next segment's cached clip off screen, so a forward step swaps it in at once. */
+  private async preloadNext(item: MoviesItem, seq: number): Promise<void> {
+    try {
+      const documentsDir = await platform().files.documentsDirectory();
+      const next = (await geNext5Movie_info(item.mid, item.segindex, true))[0];
+      if (!next || seq !== this.playSeq || this.disposed) return;
+      await downloadInFlight(cacheFilePath(documentsDir, Number(next.id)));
+      // The read-ahead rows carry no season; the step's own source rule decides in the end,
+      // and a clip preloaded for nothing is only replaced by the next one.
+      const source = await clipSource(MoviesItem.fromDbMap({ ...next, sid: '' }), documentsDir, false);
+      if (source.kind === 'network' || seq !== this.playSeq || this.disposed) return;
+      await this.player.preload(source);
+    } catch (e) {
+      console.log('preload: ' + String(e));
+    }
   }
 
   /**

@@ -107,6 +107,11 @@ export function download_file(url: string, path: string): Promise<void> {
   return job;
 }
 
+/** The download of `path` in progress, if any. */
+export function downloadInFlight(path: string): Promise<void> | null {
+  return inFlight.get(path) ?? null;
+}
+
 const running = new Set<Promise<void>>();
 
 function tracked(job: Promise<void>): Promise<void> {

@@ -15,8 +15,14 @@ function parts(path: string): string[] {
   return segs;
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function dirHandle(segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
-  let dir = await navigator.storage.getDirectory();
+  root ??= navigator.storage.getDirectory();
+  let dir = await root.catch((e: unknown) => {
+    root = null;
+    throw e;
+  });
   for (const s of segs) {
     try {
       dir = await dir.getDirectoryHandle(s, { create });
@@ -90,6 +96,10 @@ export interface WebFilesOptions {
 
 export function webFiles(options: WebFilesOptions = {}): FilesService {
   const timeoutMs = options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+  // Files known to be complete and in place. Every write and delete of this app goes through
+  // here, so a hit needs no trip to the store; only a miss asks it.
+  const present = new Set<string>();
+  const norm = (path: string) => '/' + parts(path).join('/');
   return {
     async documentsDirectory() {
       return '/documents';
@@ -105,10 +115,15 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
       return out.sort();
     },
     async exists(path) {
-      return (await fileHandle(path)) !== null;
+      const key = norm(path);
+      if (present.has(key)) return true;
+      const found = (await fileHandle(path)) !== null;
+      if (found) present.add(key);
+      return found;
     },
     async delete(path) {
       const segs = parts(path);
+      present.delete(norm(path));
       const dir = await dirHandle(segs.slice(0, -1), false);
       if (!dir) return false;
       try {
@@ -120,14 +135,19 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
       }
     },
     async writeBytes(path, bytes) {
+      present.delete(norm(path));
       await writeAtomically(path, (w) => w.write(bytes as Uint8Array<ArrayBuffer>));
+      present.add(norm(path));
     },
     async readBytes(path) {
       return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
     },
     async readBlob(path) {
       const h = await fileHandle(path);
-      if (!h) throw new Error(`no such file: ${path}`);
+      if (!h) {
+        present.delete(norm(path));
+        throw new Error(`no such file: ${path}`);
+      }
       return h.getFile();
     },
     async loadAsset(key) {
@@ -161,11 +181,13 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
             },
           }),
         );
+        present.delete(norm(path));
         await writeAtomically(
           path,
           (w) => counted.pipeTo(w, { preventClose: true }),
           (file) => checkWhole(url, res.headers, received, file, options?.verify),
         );
+        present.add(norm(path));
       } catch (e) {
         throw deadline.explain(e);
       } finally {

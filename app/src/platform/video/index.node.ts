@@ -40,6 +40,11 @@ export class FakeVideoPlayer implements VideoController {
     }
     this.source = source;
   }
+  /** The clip loaded ahead (not part of `calls`: it changes nothing a learner sees). */
+  preloaded: VideoSource | null = null;
+  async preload(source: VideoSource): Promise<void> {
+    this.preloaded = source;
+  }
   async reset(): Promise<void> {
     this.calls.push('reset');
     this.source = null;

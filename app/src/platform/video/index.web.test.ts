@@ -150,3 +150,61 @@ describe('the browser video controller', () => {
     expect([el.playbackRate, el.defaultPlaybackRate]).toEqual([1.378, 1.378]);
   });
 });
+
+describe('the clip loaded ahead', () => {
+  function twoElements() {
+    const made: StubVideo[] = [];
+    const urls = { made: 0, revoked: [] as string[] };
+    const player = webVideo({
+      openFile: async (path) => new Blob([path]),
+      createElement: () => {
+        const el = new StubVideo();
+        made.push(el);
+        return el as unknown as HTMLVideoElement;
+      },
+      gestureTarget: new EventTarget(),
+      userActivation: { isActive: true },
+      urls: {
+        createObjectURL: () => `blob:${++urls.made}`,
+        revokeObjectURL: (u: string) => void urls.revoked.push(u),
+      },
+    }).create();
+    return { made, urls, player };
+  }
+
+  it('swaps in on the step, reports its events from then on, and the old element becomes the spare', async () => {
+    const { made, urls, player } = twoElements();
+    const seen: VideoStatus[] = [];
+    player.onStatus((s) => seen.push(s));
+    await player.setSource({ kind: 'file', path: '/documents/1.mp4' });
+    await player.preload({ kind: 'file', path: '/documents/2.mp4' });
+    expect(made).toHaveLength(2);
+    const [first, second] = made;
+    expect(second.src).toBe('blob:2');
+    // Loading off screen says nothing to the page.
+    second.dispatchEvent(new Event('loadedmetadata'));
+    expect(seen).toEqual([]);
+
+    await player.reset();
+    await player.setSource({ kind: 'file', path: '/documents/2.mp4' });
+    expect(second.getAttribute('data-testid')).toBe('practice-video');
+    expect(first.getAttribute('data-testid')).toBeNull();
+    expect(first.hasAttribute('src')).toBe(false);
+    second.dispatchEvent(new Event('playing'));
+    first.dispatchEvent(new Event('playing'));
+    expect(seen).toEqual(['idle', 'playing']);
+
+    // Another preload reuses the spare: never more than two elements.
+    await player.preload({ kind: 'file', path: '/documents/3.mp4' });
+    await player.preload({ kind: 'file', path: '/documents/4.mp4' });
+    expect(made).toHaveLength(2);
+    expect(first.src).toBe('blob:4');
+    expect(urls.revoked).toEqual(['blob:1', 'blob:3']);
+    // A source other than the preloaded one loads as before.
+    await player.setSource({ kind: 'file', path: '/documents/9.mp4' });
+    expect(second.src).toBe('blob:5');
+    await player.dispose();
+    expect(urls.revoked.sort()).toEqual(['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5']);
+    expect(first.hasAttribute('src')).toBe(false);
+  });
+});

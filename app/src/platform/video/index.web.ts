@@ -28,23 +28,105 @@ export function assetUrl(path: string): string {
   return '/' + path.replace(/^\/+/, '');
 }
 
+const keyOf = (source: VideoSource) =>
+  source.kind + ':' + (source.kind === 'network' ? source.url : source.path);
+
+/** The clip loaded ahead in the second element, waiting to be swapped in. */
+interface Standby {
+  el: HTMLVideoElement;
+  key: string | null;
+  objectUrl: string | null;
+}
+
 class WebVideoController implements VideoController {
   status: VideoStatus = 'idle';
-  private readonly el: HTMLVideoElement;
+  private el: HTMLVideoElement;
   private readonly listeners = new Set<(s: VideoStatus) => void>();
   private objectUrl: string | null = null;
   private cancelRetry: () => void = () => {};
   private disposed = false;
+  private standby: Standby | null = null;
+  // Newest preload wins: one that finishes opening its file late is dropped.
+  private preloadSeq = 0;
 
   constructor(private readonly deps: Required<Omit<WebVideoDeps, 'userActivation'>> & WebVideoDeps) {
-    const el = deps.createElement();
+    const el = this.makeElement();
+    el.setAttribute('data-testid', 'practice-video');
+    for (const type of Object.keys(STATUS_OF_EVENT)) el.addEventListener(type, this.onMediaEvent);
+    this.el = el;
+  }
+
+  private makeElement(): HTMLVideoElement {
+    const el = this.deps.createElement();
     el.controls = true;
     el.playsInline = true;
     el.preload = 'auto';
     el.setAttribute('playsinline', '');
-    el.setAttribute('data-testid', 'practice-video');
-    for (const type of Object.keys(STATUS_OF_EVENT)) el.addEventListener(type, this.onMediaEvent);
-    this.el = el;
+    return el;
+  }
+
+  private async urlOf(source: VideoSource): Promise<{ src: string; objectUrl: string | null }> {
+    if (source.kind === 'asset') return { src: assetUrl(source.path), objectUrl: null };
+    if (source.kind === 'network') return { src: source.url, objectUrl: null };
+    // A File is a snapshot: the clip stays readable while the cache moves on around it.
+    const blob = await this.deps.openFile(source.path);
+    const objectUrl = this.deps.urls.createObjectURL(blob);
+    return { src: objectUrl, objectUrl };
+  }
+
+  private clearStandby(): void {
+    const sb = this.standby;
+    if (!sb || sb.key === null) return;
+    sb.el.pause();
+    sb.el.removeAttribute('src');
+    sb.el.load();
+    if (sb.objectUrl) this.deps.urls.revokeObjectURL(sb.objectUrl);
+    sb.key = null;
+    sb.objectUrl = null;
+  }
+
+  async preload(source: VideoSource): Promise<void> {
+    if (this.disposed || source.kind === 'network') return;
+    const key = keyOf(source);
+    if (this.standby?.key === key) return;
+    const seq = ++this.preloadSeq;
+    const { src, objectUrl } = await this.urlOf(source);
+    if (seq !== this.preloadSeq || this.disposed) {
+      if (objectUrl) this.deps.urls.revokeObjectURL(objectUrl);
+      return;
+    }
+    this.clearStandby();
+    this.standby ??= { el: this.makeElement(), key: null, objectUrl: null };
+    this.standby.key = key;
+    this.standby.objectUrl = objectUrl;
+    // Off screen, it loads the clip's first frames so the swap has nothing left to wait for.
+    this.standby.el.src = src;
+    this.standby.el.load();
+  }
+
+  /** Puts the preloaded element in the place of the one on screen; the old one becomes the spare. */
+  private swapIn(sb: Standby): void {
+    const old = this.el;
+    const next = sb.el;
+    old.pause();
+    for (const type of Object.keys(STATUS_OF_EVENT)) {
+      old.removeEventListener(type, this.onMediaEvent);
+      next.addEventListener(type, this.onMediaEvent);
+    }
+    for (const attr of ['data-testid', 'data-status-listeners']) {
+      const v = old.getAttribute(attr);
+      if (v !== null) next.setAttribute(attr, v);
+      old.removeAttribute(attr);
+    }
+    next.defaultPlaybackRate = old.defaultPlaybackRate;
+    next.playbackRate = old.defaultPlaybackRate;
+    old.parentNode?.replaceChild(next, old);
+    this.releaseUrl();
+    this.el = next;
+    this.objectUrl = sb.objectUrl;
+    old.removeAttribute('src');
+    old.load();
+    this.standby = { el: old, key: null, objectUrl: null };
   }
 
   private readonly onMediaEvent = (e: Event) => {
@@ -65,15 +147,14 @@ class WebVideoController implements VideoController {
 
   async setSource(source: VideoSource): Promise<void> {
     if (this.disposed) return;
-    let src: string;
-    let objectUrl: string | null = null;
-    if (source.kind === 'asset') src = assetUrl(source.path);
-    else if (source.kind === 'network') src = source.url;
-    else {
-      // A File is a snapshot: the clip stays readable while the cache moves on around it.
-      const blob = await this.deps.openFile(source.path);
-      src = objectUrl = this.deps.urls.createObjectURL(blob);
+    const sb = this.standby;
+    if (sb && sb.key === keyOf(source)) {
+      this.preloadSeq++;
+      this.cancelRetry();
+      this.swapIn(sb);
+      return;
     }
+    const { src, objectUrl } = await this.urlOf(source);
     this.cancelRetry();
     this.releaseUrl();
     this.objectUrl = objectUrl;
@@ -164,6 +245,9 @@ class WebVideoController implements VideoController {
     if (this.disposed) return;
     await this.reset();
     this.disposed = true;
+    this.preloadSeq++;
+    this.clearStandby();
+    this.standby = null;
     for (const type of Object.keys(STATUS_OF_EVENT)) this.el.removeEventListener(type, this.onMediaEvent);
     this.listeners.clear();
     this.el.remove();

@@ -13,6 +13,11 @@ export interface VideoController {
   readonly status: VideoStatus;
   /** Gives the player its clip; a file that cannot be read fails here. */
   setSource(source: VideoSource): Promise<void>;
+  /**
+   * Loads a clip ahead, off screen, so that a later `setSource` with the same source starts at
+   * once. Only the newest one is kept; it is released with the player.
+   */
+  preload(source: VideoSource): Promise<void>;
   /** Stops and forgets the clip. */
   reset(): Promise<void>;
   seekTo(ms: number): Promise<void>;
