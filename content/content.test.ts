@@ -377,9 +377,70 @@ describe('seed database', () => {
       expect(indexed('seg_info')).toContain('mid,segindex');
       expect(indexed('daycount')).toContain('oprationDateTime');
       expect(indexed('tp_dictionary')).toContain('word');
+      // Expressions show as no name: the word-length index is (length(word), id, word).
+      expect(indexed('tp_dictionary')).toContain(',id,word');
     } finally {
       db.close();
     }
+  });
+
+  describe('the dictionary searches over the word-length index, on 100,000 generated words', () => {
+    // The app's two statements, and the one statement of the explanation search before the index.
+    const WORD =
+      'SELECT id, word, pron, trans FROM tp_dictionary WHERE word like ? ORDER BY LENGTH(word) limit 100';
+    const TRANS =
+      'SELECT id, word, pron, trans FROM tp_dictionary WHERE trans like ? ORDER BY LENGTH(+word) limit 200';
+    const TRANS_BEFORE = TRANS.replace('LENGTH(+word)', 'LENGTH(word)');
+
+    async function generated() {
+      const { db, all } = await openSeed(bytes);
+      const trans = all('SELECT trans FROM tp_dictionary').map((r) => String(r.trans));
+      let seed = 0x9e3779b9;
+      const rnd = () => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+      const syl =
+        'a e i o u ab an ar at be ca ch de ed en er es in ing is it la le li ly ma ne no on or qu re ro se sh st te th tion to un ve wh'.split(
+          ' ',
+        );
+      const words = new Set<string>();
+      while (words.size < 100_000) {
+        let w = '';
+        for (let i = 0, n = 1 + Math.floor(rnd() * 4); i < n; i++) w += syl[Math.floor(rnd() * syl.length)];
+        words.add(rnd() < 0.05 ? w.toUpperCase() : w);
+      }
+      db.exec('DELETE FROM tp_dictionary; BEGIN');
+      const ins = db.prepare('INSERT INTO tp_dictionary (id, word, pron, trans) VALUES (?, ?, ?, ?)');
+      let id = 1;
+      for (const w of words) ins.bind([id++, w, '', trans[Math.floor(rnd() * trans.length)]]).stepReset();
+      ins.finalize();
+      db.exec('COMMIT');
+      return { db, all };
+    }
+
+    it('finds the same rows in the same order as the searches without the index', async () => {
+      const { db, all } = await generated();
+      try {
+        const plan = (sql: string) =>
+          all('EXPLAIN QUERY PLAN ' + sql, ['%a%'])
+            .map((r) => String(r.detail))
+            .join('; ');
+        expect(plan(WORD)).toContain('tp_dictionary_len_word');
+        expect(plan(WORD)).not.toContain('TEMP B-TREE');
+        expect(plan(TRANS)).not.toContain('tp_dictionary_len_word');
+        const texts = ['', 'e', 'ab', 'ING', 'tio', 'whqu', 'zzz', '苹果', '的', 'n.', '%', '_'];
+        const after = texts.map((t) => [all(WORD, ['%' + t + '%']), all(TRANS, ['%' + t + '%'])]);
+        db.exec('DROP INDEX tp_dictionary_len_word');
+        const before = texts.map((t) => [all(WORD, ['%' + t + '%']), all(TRANS_BEFORE, ['%' + t + '%'])]);
+        expect(after).toEqual(before);
+        expect(after.map(([w]) => w.length)).toContain(100);
+      } finally {
+        db.close();
+      }
+    }, 60_000);
   });
 
   it('holds the opening film: its first segments, its progress row, no day counts', async () => {

@@ -32,6 +32,9 @@ CREATE TABLE daycount (oprationDateTime TEXT, counts INTEGER, icounts INTEGER, d
 CREATE INDEX daycount_date ON daycount (oprationDateTime);
 CREATE TABLE tp_dictionary (id INTEGER PRIMARY KEY, word TEXT, pron TEXT, trans TEXT);
 CREATE INDEX tp_dictionary_word ON tp_dictionary (word);
+-- The word search reads the words shortest first from here and stops at its limit, instead of
+-- reading and sorting the whole table; the rows of one length stay in id order.
+CREATE INDEX tp_dictionary_len_word ON tp_dictionary (length(word), id, word);
 CREATE TABLE search_words (id INTEGER PRIMARY KEY, word TEXT);
 `;
 

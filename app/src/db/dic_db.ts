@@ -36,7 +36,9 @@ export function get_word_from_dic(pattern: string): Promise<DicRow[]> {
 
 /** Entries whose explanation matches the LIKE pattern: at most 200, shortest word first. */
 export function get_trans_from_dic(pattern: string): Promise<DicRow[]> {
-  return queryDic('trans like ?', pattern, 'LENGTH(word) limit 200');
+  // "+word" keeps the word-length index out: walking it would visit the table row by row for
+  // an explanation that may match almost nothing. Same order, same rows.
+  return queryDic('trans like ?', pattern, 'LENGTH(+word) limit 200');
 }
 
 /**

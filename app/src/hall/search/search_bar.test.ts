@@ -51,6 +51,21 @@ describe('marking and the explanation text', () => {
 });
 
 describe('search page state on SQLite', () => {
+  it('marks the rows with the text they were found for; an emptied field unmarks them', async () => {
+    await startWithDictionary();
+    const s = page();
+    await s.onChanged('he');
+    expect(s.markText).toBe('he');
+    // The keystroke itself leaves the rows as they are until its own results are in.
+    const typing = s.onChanged('hel');
+    expect(s.markText).toBe('he');
+    await typing;
+    expect(s.markText).toBe('hel');
+    await s.onChanged('');
+    expect([s.markText, words(s)?.length]).toEqual(['', s.wordList?.length]);
+    expect(s.wordList?.length).toBeGreaterThan(0);
+  });
+
   it('starts with an empty field, no rows and no clear icon', () => {
     const s = page();
     expect([s.textController.text, s.wordList, s.showClear]).toEqual(['', null, false]);

@@ -83,6 +83,11 @@ export abstract class DicSearchState extends HiState {
   showClear = false;
   readonly textController = new TextController();
   wordList: DicRow[] | null = null;
+  /**
+   * The field text the rows are marked with. It follows the field when the results of its text
+   * arrive (or the field is emptied), so a keystroke does not redraw every row twice.
+   */
+  markText = '';
   readonly scrollController = new ScrollController();
 
   private latestInput = 0;
@@ -104,7 +109,10 @@ export abstract class DicSearchState extends HiState {
     // The field shows what was typed at once; the results follow when the search completes.
     this.textController.text = text;
     if (text === '') {
-      this.setState(() => (this.showClear = false));
+      this.setState(() => {
+        this.showClear = false;
+        this.markText = '';
+      });
       return Promise.resolve();
     }
     // The query goes out before the rebuild, so it runs in the worker while the page redraws.
@@ -135,6 +143,7 @@ export abstract class DicSearchState extends HiState {
         rows = await searchDictionary(text);
       } catch (e) {
         console.log('search_dictionary-----------------------------------', e);
+        if (input === this.latestInput) this.setState(() => (this.markText = this.textController.text));
         return;
       }
       if (input !== this.latestInput) return;
@@ -142,6 +151,7 @@ export abstract class DicSearchState extends HiState {
       this.listReplaced++;
       this.setState(() => {
         this.wordList = rows;
+        this.markText = this.textController.text;
         if (showClear) this.showClear = true;
       });
       this.scrollController.jumpTo(0);

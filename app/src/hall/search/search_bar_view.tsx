@@ -97,8 +97,8 @@ function MarkedWord({ word, text }: { word: string; text: string }) {
   );
 }
 
-// Plain elements styled once by the list: every keystroke redraws up to 200 rows (their marks
-// follow the field), so a row must cost next to nothing.
+// Plain elements styled once by the list: a new result redraws up to 200 rows, so a row must
+// cost next to nothing.
 const ResultRow = memo(function ResultRow({
   row,
   text,
@@ -143,6 +143,9 @@ const LIST_STYLE = {
     cursor: 'pointer',
     outline: 'none',
     transition: 'background-color 120ms',
+    // Rows out of view are kept but neither laid out nor painted until they scroll in.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 49px',
   },
   // Thin dividers in two alternating greys.
   '& .dic-row:nth-of-type(odd)': { borderBottom: '1px solid #e6e6e6' },
@@ -163,7 +166,7 @@ const LIST_STYLE = {
 /** The result rows; a tap opens the entry. */
 export function DicResultList({ state }: { state: DicSearchState }) {
   const rows = state.wordList ?? [];
-  const text = state.textController.text;
+  const text = state.markText;
   return (
     <Box
       ref={(el: HTMLDivElement | null) => state.scrollController.bind(el && ((top) => (el.scrollTop = top)))}
