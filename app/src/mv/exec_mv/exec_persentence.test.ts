@@ -539,6 +539,18 @@ describe('the practice controller', () => {
       expect(mvDb1.updateDayCount).toHaveBeenCalledTimes(1);
     });
 
+    it('takes a step asked for before the lookup answered from the confirmed segment', async () => {
+      const prefs = await remembered();
+      const w = await startPage(12, prefs, { seginfoGate: gate() });
+      await showing(w, 5);
+      w.page.lastStepTime = 0;
+      const step = w.page.playing_next();
+      await settle();
+      open();
+      await step;
+      await showing(w, 6);
+    });
+
     it('is not used when the stored position moved on', async () => {
       const prefs = await remembered();
       const w = await startPage(12, { ...prefs, m_index: { kind: 'int', value: 6 } });

@@ -160,6 +160,8 @@ export class ExePerSentencePage extends HiState {
   private readonly stopWatching: Array<() => void> = [];
   /** The page's first load may start from the remembered segment. */
   private resumeChecked = false;
+  /** While a remembered segment plays unconfirmed: the lookup that confirms or corrects it. */
+  private confirming: Promise<unknown> | null = null;
   // Newest load and newest play win: an older one that finishes late changes nothing.
   private loadSeq = 0;
   private playSeq = 0;
@@ -348,11 +350,15 @@ export class ExePerSentencePage extends HiState {
       await this.speechHook(false);
       const early = await this.resumeSnapshot();
       if (early) await this.dictation.readSettings();
+      const lookup = this.lookUp().finally(() => this.loadsInFlight--);
       if (early && seq === this.loadSeq && !this.disposed) {
         this.takeSegment(early);
         void this.replaying();
+        // A step taken meanwhile starts from the confirmed segment, on the opened database.
+        this.confirming = lookup.catch(() => null);
+        void this.confirming.then(() => (this.confirming = null));
       }
-      item = await this.lookUp().finally(() => this.loadsInFlight--);
+      item = await lookup;
       if (!item) throw new Error('no segment after the stored index');
       await this.dictation.readSettings();
       if (seq !== this.loadSeq || this.disposed) return;
@@ -565,6 +571,7 @@ export class ExePerSentencePage extends HiState {
         this.lastStepTime = now;
         return;
       }
+      await this.confirming;
       // Without a segment only the play button does something.
       const shown = this.currentItem;
       if (!shown) return;
@@ -599,6 +606,7 @@ export class ExePerSentencePage extends HiState {
       return;
     }
     try {
+      await this.confirming;
       const shown = this.currentItem;
       if (!shown) return;
       if (this.round) {
