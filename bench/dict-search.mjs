@@ -2,11 +2,15 @@
 // 1. In the built app in Chromium (sqlite-wasm in its worker over OPFS): from the input event of
 //    the last keystroke to the end of the search (the app's row-count console line), and on to
 //    the frame that shows the new list.
-// 2. The same statement, bound the same way, in Debian's sqlite3 command-line tool on the same file.
-// Printed side by side as a ratio (target ≤ 1.5). Run after `npm run build`.
+// 2. The same statement, bound the same way, in native SQLite on the same file: better-sqlite3
+//    (microsecond timer) when it can be loaded (BETTER_SQLITE3_DIR names a folder whose
+//    node_modules hold it; version 12 on Node 20), else Debian's sqlite3 command-line tool.
+// Printed side by side as ratios: the query (target ≤ 1.5) and the keystroke to the painted list
+// (target ≤ 2.0). Run after `npm run build`.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { chromium } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,7 +31,7 @@ const CASES = [
 const SQL_WORD =
   'SELECT "id", "word", "pron", "trans" FROM "tp_dictionary" WHERE word like ? ORDER BY LENGTH(word) limit 100';
 const SQL_TRANS =
-  'SELECT "id", "word", "pron", "trans" FROM "tp_dictionary" WHERE trans like ? ORDER BY LENGTH(word) limit 200';
+  'SELECT "id", "word", "pron", "trans" FROM "tp_dictionary" WHERE trans like ? ORDER BY LENGTH(+word) limit 200';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -90,6 +94,37 @@ async function generate(file) {
   db.close();
   writeFileSync(file, bytes);
   return bytes.length;
+}
+
+/** better-sqlite3, if it can be loaded from BETTER_SQLITE3_DIR or this repository. */
+function loadBetterSqlite3() {
+  for (const dir of [process.env.BETTER_SQLITE3_DIR, root].filter(Boolean)) {
+    try {
+      return createRequire(join(dir, 'package.json'))('better-sqlite3');
+    } catch {
+      // Not there: the next place, or the command-line tool.
+    }
+  }
+  return null;
+}
+
+/** Time of the statement in better-sqlite3, ms, over REPS runs after two warm-ups. */
+function nativeTimes(Native, file, sql, pattern) {
+  const db = new Native(file, { readonly: true });
+  try {
+    const stmt = db.prepare(sql);
+    const times = [];
+    let rows = 0;
+    for (let i = 0; i < REPS + 2; i++) {
+      const t0 = process.hrtime.bigint();
+      rows = stmt.all(pattern).length;
+      const t = Number(process.hrtime.bigint() - t0) / 1e6;
+      if (i >= 2) times.push(t);
+    }
+    return { ms: trimmedMean(times), rows };
+  } finally {
+    db.close();
+  }
 }
 
 /** Time of the statement in the sqlite3 tool, ms, from its own timer over REPS runs. */
@@ -273,26 +308,37 @@ try {
     `dict-search: ${WORDS.toLocaleString('en')} generated words, file ${(size / 1048576).toFixed(1)} MB, ${REPS} runs each`,
   );
   const app = await inApp(file);
+  const Native = loadBetterSqlite3();
+  const nativeName = Native ? 'better-sqlite3' : 'sqlite3 CLI';
   console.log(
-    'text   rows  app search ms  sqlite3 ms  ratio  keystroke→screen ms (p95)  [keystroke→query posted, worker round trip]',
+    `text   rows  app search ms  ${nativeName.padStart(14)} ms  ratio  keystroke→screen ms (p95)  screen ratio  [keystroke→query posted, worker round trip]`,
   );
   const ratios = [];
+  const screenRatios = [];
   for (const r of app) {
     const pattern = '%' + r.text + '%';
     // The app's two steps: the explanation search only when no word matched.
-    let cli = cliMedian(file, SQL_WORD, pattern);
-    if (cliRows(file, SQL_WORD, pattern) === 0) cli += cliMedian(file, SQL_TRANS, pattern);
-    const ratio = r.search / cli;
+    let native;
+    if (Native) {
+      const w = nativeTimes(Native, file, SQL_WORD, pattern);
+      native = w.ms + (w.rows === 0 ? nativeTimes(Native, file, SQL_TRANS, pattern).ms : 0);
+    } else {
+      native = cliMedian(file, SQL_WORD, pattern);
+      if (cliRows(file, SQL_WORD, pattern) === 0) native += cliMedian(file, SQL_TRANS, pattern);
+    }
+    const ratio = r.search / native;
+    const screenRatio = r.screen / native;
     ratios.push(ratio);
+    screenRatios.push(screenRatio);
     console.log(
-      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.search.toFixed(1).padStart(13)}  ${cli.toFixed(1).padStart(10)}  ${ratio.toFixed(2).padStart(5)}  ${r.screen.toFixed(1).padStart(8)} (${r.screenP95.toFixed(1)})  [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`,
+      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.search.toFixed(2).padStart(13)}  ${native.toFixed(2).padStart(17)}  ${ratio.toFixed(2).padStart(5)}  ${r.screen.toFixed(1).padStart(8)} (${r.screenP95.toFixed(1)})  ${screenRatio.toFixed(1).padStart(12)}  [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`,
     );
   }
   console.log(
-    `dict-search: app / sqlite3 ratio, median over the texts: ${median(ratios).toFixed(2)} (target ≤ 1.5)`,
+    `P3  dictionary query, app / ${nativeName}, median over the texts: ${median(ratios).toFixed(2)} (target ≤ 1.5)`,
   );
   console.log(
-    `dict-search: keystroke → updated list on screen, median ${median(app.map((r) => r.screen)).toFixed(1)} ms`,
+    `P3  keystroke → updated list on screen, median ${median(app.map((r) => r.screen)).toFixed(1)} ms; / ${nativeName} query: median ${median(screenRatios).toFixed(1)} (target ≤ 2.0)`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,13 @@
 // Practice screen figures, each side by side with a bare page in the same browser run:
 //   P1  warm start (reload) to the first clip `playing`  vs  a page that only plays that clip
-//   P2  a forward step to the next cached clip `playing` vs  a page that swaps `src` to that file
+//   P1c cold first run (fresh profile: no storage, no cache) to `playing`, and the bytes it
+//       fetched  vs  the bare page in a fresh profile
+//   P2  a real tap on forward (from the touch's end) to the next cached clip `playing`  vs  a
+//       bare page whose button swaps `src` to that file (also the scripted click, for reference)
+//   P7  P1 again after P7_STARTS (200) starts with practice, against the first P1
 // and the JS heap and handler counts before and after 200 forward steps.
 // Needs app/dist (bench/run.mjs builds it) and free ports 8080, 5000, 8000.
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { CHROME_ARGS, chromePath } from '../e2e/browser';
@@ -13,7 +17,9 @@ import { serveApp } from '../scripts/serve-app.mjs';
 
 const APP = 'http://localhost:8080/';
 const ROUNDS = 9;
+const COLD_ROUNDS = 7;
 const STEPS = 200;
+const P7_STARTS = Number(process.env.P7_STARTS ?? 200);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
@@ -50,7 +56,15 @@ const BARE_P2 = `<!doctype html><meta name="viewport" content="width=device-widt
     v.src = url; await v.play();
     while (window.__playing.length === n) await new Promise((r) => setTimeout(r, 1));
     return window.__playing[window.__playing.length - 1].t - t0;
-  };</script></body>`;
+  };
+  // The tap path: the button swaps to the file named in window.nextName.
+  const b = document.createElement('button'); b.textContent = 'next'; b.style.cssText = 'width:100%;height:60px';
+  b.onclick = () => void window.swapTo(window.nextName); document.body.append(b);</script></body>`;
+
+// The end of each touch, in the page's clock: a real tap is timed from there.
+const TOUCH_PROBE = `
+  window.__touchEnd = 0;
+  addEventListener('touchend', () => (window.__touchEnd = performance.now()), true);`;
 
 async function firstPlaying(page: Page): Promise<number> {
   await page.waitForFunction(
@@ -95,6 +109,40 @@ async function stepForward(page: Page): Promise<number | null> {
   return t - t0;
 }
 
+const lastPlaying = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __playing: Array<{ t: number }> }).__playing.at(-1)?.t ?? 0);
+const playingCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __playing: unknown[] }).__playing.length);
+const touchEnd = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __touchEnd: number }).__touchEnd);
+
+/** A real tap on forward; from the end of the touch to the next clip `playing`. */
+async function tapForward(page: Page): Promise<number | null> {
+  while (Date.now() - lastTap < 120) await new Promise((r) => setTimeout(r, 5));
+  lastTap = Date.now();
+  const n = await playingCount(page);
+  await page.getByRole('button', { name: '下一段' }).tap();
+  try {
+    await page.waitForFunction(
+      (k) => (window as unknown as { __playing: unknown[] }).__playing.length > k,
+      n,
+      { timeout: 10_000 },
+    );
+  } catch {
+    return null;
+  }
+  return (await lastPlaying(page)) - (await touchEnd(page));
+}
+
+/** The same tap on the bare page's button. */
+async function tapBare(bare: Page, name: string): Promise<number> {
+  await bare.evaluate((n) => ((window as unknown as { nextName: string }).nextName = n), name);
+  const n = await playingCount(bare);
+  await bare.getByRole('button', { name: 'next' }).tap();
+  await bare.waitForFunction((k) => (window as unknown as { __playing: unknown[] }).__playing.length > k, n);
+  return (await lastPlaying(bare)) - (await touchEnd(bare));
+}
+
 async function counts(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -118,6 +166,113 @@ async function counts(page: Page) {
   return out;
 }
 
+const CONTEXT_OPTIONS = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  serviceWorkers: 'block' as const,
+};
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(CONTEXT_OPTIONS);
+  await context.route(APP + 'bare-p1.html', (r) => r.fulfill({ contentType: 'text/html', body: BARE_P1 }));
+  await context.route(APP + 'bare-p2.html', (r) => r.fulfill({ contentType: 'text/html', body: BARE_P2 }));
+  await context.addInitScript(PROBE + TOUCH_PROBE);
+  return context;
+}
+
+/** P1 rounds, alternating with the bare page. */
+async function warmStarts(page: Page, rounds: number): Promise<{ app: number[]; bare: number[] }> {
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    await page.goto(APP);
+    app.push(await firstPlaying(page));
+    await page.goto(APP + 'bare-p1.html');
+    bare.push(await firstPlaying(page));
+  }
+  return { app, bare };
+}
+
+type Bytes = Record<string, number>;
+
+/** What a fresh profile fetches from its first request until the app has settled. */
+function countBytes(context: BrowserContext): { bytes: Bytes; untilPlaying: Bytes } {
+  const bytes: Bytes = {};
+  const untilPlaying: Bytes = {};
+  let playing = false;
+  const kindOf = (url: string) =>
+    /\.wasm$/.test(url)
+      ? 'wasm'
+      : /movies_ph\.db$/.test(url)
+        ? 'seed'
+        : /\.mp4$/.test(url)
+          ? 'clips'
+          : /\/static\/.*\.(js|css)$/.test(url)
+            ? 'js+css'
+            : /:(5000|8000)\//.test(url)
+              ? 'api+logs'
+              : 'other';
+  context.on('requestfinished', (req) => {
+    void req
+      .sizes()
+      .then((s) => {
+        const n = s.responseBodySize + s.responseHeadersSize;
+        const k = kindOf(req.url());
+        bytes[k] = (bytes[k] ?? 0) + n;
+        if (!playing) untilPlaying[k] = (untilPlaying[k] ?? 0) + n;
+      })
+      .catch(() => {});
+  });
+  context.on('console', (m) => {
+    if (m.text() === '__playing__') playing = true;
+  });
+  return { bytes, untilPlaying };
+}
+
+const kb = (b: Bytes) =>
+  Object.entries(b)
+    .sort()
+    .map(([k, v]) => `${k} ${(v / 1024).toFixed(0)}`)
+    .join(', ') + ` (total ${(Object.values(b).reduce((a, v) => a + v, 0) / 1024).toFixed(0)} KB)`;
+
+/** P1c: a fresh profile each round, app and bare page alternating. */
+async function coldStarts(browser: Browser) {
+  const app: number[] = [];
+  const bare: number[] = [];
+  let bytes: ReturnType<typeof countBytes> | null = null;
+  for (let i = 0; i < COLD_ROUNDS; i++) {
+    const c1 = await newContext(browser);
+    await c1.addInitScript(() =>
+      document.addEventListener('playing', () => console.log('__playing__'), { capture: true, once: true }),
+    );
+    const counted = countBytes(c1);
+    const p1 = await c1.newPage();
+    await p1.goto(APP);
+    app.push(await firstPlaying(p1));
+    // Agreement, the read-ahead and the logs: what the first run fetches before it is idle.
+    await p1.getByRole('button', { name: '同意', exact: true }).tap();
+    await p1.waitForTimeout(3000);
+    if (i === 0) bytes = counted;
+    await c1.close();
+    const c2 = await newContext(browser);
+    const p2 = await c2.newPage();
+    await p2.goto(APP + 'bare-p1.html');
+    bare.push(await firstPlaying(p2));
+    await c2.close();
+  }
+  return { app, bare, bytes: bytes! };
+}
+
+const line = (name: string, app: number[], bare: number[], target: string) => {
+  const r = median(app) / median(bare);
+  console.log(
+    `${name.padEnd(34)} app ${fmt(median(app))}   bare ${fmt(median(bare))}   ratio ${r.toFixed(2)} (target ${target})`,
+  );
+};
+
 async function main() {
   const server = await startReferenceServer();
   // BENCH_APP_DIR serves another build of the app (app/dist by default).
@@ -129,47 +284,38 @@ async function main() {
     args: [...CHROME_ARGS, '--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
-    await context.route(APP + 'bare-p1.html', (r) => r.fulfill({ contentType: 'text/html', body: BARE_P1 }));
-    await context.route(APP + 'bare-p2.html', (r) => r.fulfill({ contentType: 'text/html', body: BARE_P2 }));
-    await context.addInitScript(PROBE);
-    const page = await context.newPage();
+    const cold = await coldStarts(browser);
 
+    const context = await newContext(browser);
+    const page = await context.newPage();
     // First run: agreement, seeding, the first read-ahead.
     await page.goto(APP);
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await firstPlaying(page);
     await page.waitForTimeout(1500);
 
-    const p1App: number[] = [];
-    const p1Bare: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await page.goto(APP);
-      p1App.push(await firstPlaying(page));
-      await page.goto(APP + 'bare-p1.html');
-      p1Bare.push(await firstPlaying(page));
-    }
+    const p1 = await warmStarts(page, ROUNDS);
 
     await page.goto(APP);
     await firstPlaying(page);
     const p2App: number[] = [];
     const p2Bare: number[] = [];
+    const p2Click: number[] = [];
+    const p2ClickBare: number[] = [];
     const bare = await context.newPage();
     await bare.goto(APP + 'bare-p2.html');
     for (let i = 0; i < ROUNDS; i++) {
       // Let the read-ahead finish, so the next clip is in the cache.
       await page.waitForTimeout(700);
-      const seg = await segmentOf(page);
-      const dt = await stepForward(page);
+      let seg = await segmentOf(page);
+      const dt = await tapForward(page);
       if (dt !== null) p2App.push(dt);
-      p2Bare.push(
+      p2Bare.push(await tapBare(bare, `${3001 + seg}.mp4`));
+      await page.waitForTimeout(700);
+      seg = await segmentOf(page);
+      const dc = await stepForward(page);
+      if (dc !== null) p2Click.push(dc);
+      p2ClickBare.push(
         await bare.evaluate(
           (name) => (window as unknown as { swapTo(n: string): Promise<number> }).swapTo(name),
           `${3001 + seg}.mp4`,
@@ -178,15 +324,13 @@ async function main() {
     }
     await bare.close();
 
-    const p1 = median(p1App) / median(p1Bare);
-    const p2 = median(p2App) / median(p2Bare);
-    console.log(
-      `P1 warm start to playing   app ${fmt(median(p1App))}   bare ${fmt(median(p1Bare))}   ratio ${p1.toFixed(2)} (target <= 1.3)`,
-    );
-    console.log(
-      `P2 forward to cached clip  app ${fmt(median(p2App))}   bare ${fmt(median(p2Bare))}   ratio ${p2.toFixed(2)} (target <= 1.5)`,
-    );
-    console.log(`   medians of ${ROUNDS}; P2 over ${p2App.length} steps`);
+    line('P1  warm start to playing', p1.app, p1.bare, '<= 1.3');
+    line('P1c cold first run to playing', cold.app, cold.bare, '<= 2.5');
+    console.log(`    first run fetched until playing: ${kb(cold.bytes.untilPlaying)}`);
+    console.log(`    first run fetched in its first 3 s after the agreement: ${kb(cold.bytes.bytes)}`);
+    line('P2  tap forward to cached clip', p2App, p2Bare, '<= 1.5');
+    line('    (scripted click, for reference)', p2Click, p2ClickBare, '');
+    console.log(`    medians of ${ROUNDS} (${COLD_ROUNDS} cold); P2 over ${p2App.length} taps`);
 
     page.on('crash', () => console.log('page crashed'));
     const before = await counts(page);
@@ -204,6 +348,34 @@ async function main() {
       const f = (v: number) => (k === 'heapMB' ? v.toFixed(2) + ' MB' : String(v));
       console.log(`   ${k.padEnd(18)} before ${f(before[k]).padStart(9)}   after ${f(after[k]).padStart(9)}`);
     }
+
+    // P7: many starts, each with a step forward and one back (so the start clip stays the same
+    // and every kind of record is written), then P1 again.
+    const t7 = Date.now();
+    for (let i = 0; i < P7_STARTS; i++) {
+      await page.goto(APP);
+      await firstPlaying(page);
+      await stepForward(page);
+      const n = await playingCount(page);
+      await page.evaluate(() =>
+        document.querySelector<HTMLButtonElement>('button[aria-label="上一段"]')!.click(),
+      );
+      await page.waitForFunction(
+        (k) => (window as unknown as { __playing: unknown[] }).__playing.length > k,
+        n,
+      );
+      if (i % 50 === 49) console.log(`   ${i + 1} starts, ${((Date.now() - t7) / 1000).toFixed(0)} s`);
+    }
+    // The quiet-time checkpoint of the last start, as a learner's next start would find it.
+    await page.waitForTimeout(2000);
+    const p7 = await warmStarts(page, ROUNDS);
+    line(`P1 after ${P7_STARTS} starts with practice`, p7.app, p7.bare, '<= 1.3');
+    const growth = median(p7.app) / median(p1.app) - 1;
+    console.log(
+      `P7  start after ${P7_STARTS} starts vs the first: ${fmt(median(p7.app))} vs ${fmt(median(p1.app))}, ` +
+        `${(growth * 100).toFixed(0)} % (target within 10 %); against the bare page ` +
+        `${(median(p7.app) / median(p7.bare)).toFixed(2)} vs ${(median(p1.app) / median(p1.bare)).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     await new Promise((ok) => app.close(ok));
