@@ -17,6 +17,8 @@ import { join, resolve } from 'node:path';
 import { serveApp } from '../scripts/serve-app.mjs';
 
 const root = resolve(import.meta.dirname, '..');
+// BENCH_APP_DIR serves another build of the app (app/dist by default), with its own seed.
+const dist = process.env.BENCH_APP_DIR ?? resolve(root, 'app/dist');
 const WORDS = 100_000;
 const REPS = Number(process.env.DICT_BENCH_REPS ?? 15);
 // [text already in the field, last keystroke]: the search measured is that of the whole text.
@@ -49,7 +51,7 @@ const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.f
 /** A deterministic pseudo-English dictionary on top of the seed's other tables. */
 async function generate(file) {
   const sqlite3 = await sqlite3InitModule();
-  const seed = new Uint8Array(readFileSync(resolve(root, 'app/dist/assets/movies_ph.db')));
+  const seed = new Uint8Array(readFileSync(resolve(dist, 'assets/movies_ph.db')));
   seed[18] = 1;
   seed[19] = 1;
   const db = new sqlite3.oo1.DB(':memory:');
@@ -148,7 +150,7 @@ function cliRows(file, sql, pattern) {
 }
 
 async function inApp(file) {
-  const server = await serveApp({ root: resolve(root, 'app/dist'), port: 0, host: '127.0.0.1' });
+  const server = await serveApp({ root: dist, port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${server.address().port}/`;
   const executablePath =
     process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();

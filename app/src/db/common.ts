@@ -1,5 +1,5 @@
 import { onPlatformInstalled, platform } from '../platform';
-import { firstIntValue, joinPath, type Database } from '../platform/sqlite/types';
+import { firstIntValue, joinPath, type Database, type Row, type Statement } from '../platform/sqlite/types';
 
 /** The one process-wide connection to "movies_ph.db": movie tables and dictionary alike. */
 export let db_comm: Database | null = null;
@@ -61,6 +61,30 @@ export async function openProbed(name: string, probe: string): Promise<Database>
     return await openFallback(name);
   } catch {
     return openFallback(name);
+  }
+}
+
+/**
+ * `openProbed`, with reads that run on the copy when its probe counts rows: where the platform
+ * can, all in one step. `rows` is null when the reads did not run (the caller runs them on `db`).
+ */
+export async function openProbedWith(
+  name: string,
+  probe: string,
+  reads: readonly Statement[],
+): Promise<{ db: Database; rows: Row[][] | null }> {
+  const sqlite = platform().sqlite;
+  if (!sqlite.openProbedRead) return { db: await openProbed(name, probe), rows: null };
+  try {
+    await seedCopiesSettled();
+    const primary = joinPath(await sqlite.documentsDirectory(), name);
+    const r = await sqlite.openProbedRead(primary, probe, reads);
+    if (!r) return { db: await openFallback(name), rows: null };
+    setDbComm(r.db);
+    if (r.count !== null && r.count > 0) return { db: r.db, rows: r.rows };
+    return { db: await openFallback(name), rows: null };
+  } catch {
+    return { db: await openFallback(name), rows: null };
   }
 }
 

@@ -3,7 +3,7 @@ import { SegmentFill } from '../cont/seg_fill';
 import { SeginfoDao } from '../cont/seg_from_network';
 import { platform } from '../../platform';
 import type { SeginfoModel } from '../cont/seginfo_model';
-import { get_movies_db, movies_ph_db, Table_seg_info } from './mv_db_1';
+import { get_movies_db, get_movies_db_reading, movies_ph_db, Table_seg_info } from './mv_db_1';
 import { seginfoModelToMap, updateMvStatus } from './mv_db_2';
 import {
   getPreferenceIntMv_1,
@@ -13,7 +13,7 @@ import {
   preference_seg_index,
   putPreferenceIntMv,
 } from './movies_common';
-import type { Database, Row } from '../../platform/sqlite/types';
+import { buildQuery, type Database, type Row, type Statement } from '../../platform/sqlite/types';
 
 /** One segment as the practice page uses it. */
 export class MoviesItem {
@@ -127,34 +127,36 @@ export async function segmentInsertsSettled(): Promise<void> {
  */
 export async function getMovie_info(): Promise<MoviesItem | null> {
   try {
-    const db = await get_movies_db(movies_ph_db);
+    // The position is read first, so the open and both lookups go to the database together.
     mvSettings.preference_seg_index_value = await getPreferenceIntMv_1(preference_seg_index);
     mvSettings.preference_mid_mv = await getPreferenceIntMv_3(pre_current_mv);
     const mid = mvSettings.preference_mid_mv;
     const index = mvSettings.preference_seg_index_value;
 
-    const near = await db.query(Table_seg_info, {
+    const nearQuery = buildQuery(Table_seg_info, {
       columns: ['id', 'mid', 'segindex'],
       where: 'mid=? and abs(segindex- ?)<3',
       whereArgs: [mid, index],
       orderBy: 'id desc',
       limit: 5,
     });
+    const currentQuery = buildQuery(Table_seg_info, {
+      columns: SEG_COLUMNS,
+      where: 'mid=? and segindex > ?',
+      whereArgs: [mid, index],
+      orderBy: 'id ',
+      limit: 3,
+    });
+    const { db, rows: read } = await get_movies_db_reading(movies_ph_db, [nearQuery, currentQuery]);
+    const current = () => db.rawQuery(currentQuery.sql, currentQuery.args);
+    const near = read ? read[0] : await db.rawQuery(nearQuery.sql, nearQuery.args);
     let filled: Promise<boolean> | null = null;
     if (near.length < 5) {
       const start = near.length >= 2 ? Number(near[0].segindex) : index;
       filled = segmentFill().request(mid, start);
     }
 
-    const current = () =>
-      db.query(Table_seg_info, {
-        columns: SEG_COLUMNS,
-        where: 'mid=? and segindex > ?',
-        whereArgs: [mid, index],
-        orderBy: 'id ',
-        limit: 3,
-      });
-    let rows = await current();
+    let rows = read ? read[1] : await current();
     if (rows.length === 0 && filled) {
       // Nothing here yet: only the server's rows can give the segment.
       if (!(await filled)) {
@@ -180,25 +182,32 @@ export async function getMovie_info(): Promise<MoviesItem | null> {
   }
 }
 
-/** The segments after `segindex` (ahead) or from it on, for the clip read-ahead. */
-export async function geNext5Movie_info(mid: number, segindex: number, ahead: boolean): Promise<Row[]> {
-  const db = await get_movies_db(movies_ph_db);
-  return db.query(Table_seg_info, {
-    columns: AHEAD_COLUMNS,
-    where: ahead ? 'mid=? and segindex > ?' : 'mid=? and segindex >= ?',
-    whereArgs: [mid, segindex],
-    orderBy: 'id ',
-    limit: ahead ? 2 : 4,
-  });
+async function readSegments(q: Statement): Promise<Row[]> {
+  const { db, rows } = await get_movies_db_reading(movies_ph_db, [q]);
+  return rows ? rows[0] : db.rawQuery(q.sql, q.args);
 }
 
-export async function geNext7Movie_info(mid: number, segindex: number): Promise<Row[]> {
-  const db = await get_movies_db(movies_ph_db);
-  return db.query(Table_seg_info, {
-    columns: AHEAD_COLUMNS,
-    where: 'mid=? and segindex >= ?',
-    whereArgs: [mid, segindex],
-    orderBy: 'id ',
-    limit: 7,
-  });
+/** The segments after `segindex` (ahead) or from it on, for the clip read-ahead. */
+export function geNext5Movie_info(mid: number, segindex: number, ahead: boolean): Promise<Row[]> {
+  return readSegments(
+    buildQuery(Table_seg_info, {
+      columns: AHEAD_COLUMNS,
+      where: ahead ? 'mid=? and segindex > ?' : 'mid=? and segindex >= ?',
+      whereArgs: [mid, segindex],
+      orderBy: 'id ',
+      limit: ahead ? 2 : 4,
+    }),
+  );
+}
+
+export function geNext7Movie_info(mid: number, segindex: number): Promise<Row[]> {
+  return readSegments(
+    buildQuery(Table_seg_info, {
+      columns: AHEAD_COLUMNS,
+      where: 'mid=? and segindex >= ?',
+      whereArgs: [mid, segindex],
+      orderBy: 'id ',
+      limit: 7,
+    }),
+  );
 }

@@ -1,8 +1,8 @@
 import { Mutex } from 'async-mutex';
 import { format } from 'date-fns';
-import { db_comm, noteSeedCopy, openProbed } from '../../db/common';
+import { db_comm, noteSeedCopy, openProbed, openProbedWith } from '../../db/common';
 import { platform } from '../../platform';
-import { joinPath, type Database, type Row } from '../../platform/sqlite/types';
+import { joinPath, type Database, type Row, type Statement } from '../../platform/sqlite/types';
 import type { MoviesItem } from './moviesItem';
 
 export const movies_ph_db = 'movies_ph.db';
@@ -19,9 +19,19 @@ export function today(): string {
   return format(new Date(platform().clock.now()), 'yyyy-MM-dd');
 }
 
+const SEG_PROBE = 'SELECT COUNT(*) FROM seg_info limit 10';
+
 /** Opens the movie database; the connection is also left in `db_comm`. */
 export function get_movies_db(name: string): Promise<Database> {
-  return openProbed(name, 'SELECT COUNT(*) FROM seg_info limit 10');
+  return openProbed(name, SEG_PROBE);
+}
+
+/** `get_movies_db` with the first reads of the caller in the same step (see `openProbedWith`). */
+export function get_movies_db_reading(
+  name: string,
+  reads: readonly Statement[],
+): Promise<{ db: Database; rows: Row[][] | null }> {
+  return openProbedWith(name, SEG_PROBE, reads);
 }
 
 async function seedInto(dir: string): Promise<void> {

@@ -3,7 +3,9 @@ import { deserializeInto, openPragmas, runStatement, selectRows, withRollbackHea
 import {
   buildInsert,
   buildQuery,
+  firstIntValue,
   looksLikeDatabase,
+  type Row,
   type Database,
   type DbOwnership,
   type SqliteService,
@@ -88,6 +90,14 @@ export function nodeSqlite(files: Map<string, Uint8Array> = new Map()): NodeSqli
     },
     async exists(path) {
       return files.has(path) || conns.has(path);
+    },
+    async openProbedRead(path, probe, reads) {
+      if (!(await this.exists(path))) return null;
+      const db = await this.openDatabase(path);
+      const count = firstIntValue(await db.rawQuery(probe));
+      const rows: Row[][] = [];
+      if (count !== null && count > 0) for (const r of reads) rows.push(await db.rawQuery(r.sql, r.args));
+      return { db, count, rows };
     },
     async openDatabase(path) {
       const sqlite3 = await nodeEngine();

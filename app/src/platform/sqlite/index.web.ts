@@ -128,6 +128,15 @@ export function webSqlite(win: Window = window): SqliteService {
     importDb: (path, bytes) => call('importDb', path, bytes),
     exportDb: (path) => call('exportDb', path),
     deleteDb: (path) => call('deleteDb', path),
+    async openProbedRead(path, probe, reads) {
+      const r = await call(
+        'openRead',
+        path,
+        probe,
+        reads.map((q) => ({ sql: q.sql, args: [...q.args] })),
+      );
+      return r && { db: handle(path, r.handle), count: r.count, rows: r.rows };
+    },
     ownership: () => state,
     onOwnershipChange(listener) {
       listeners.add(listener);

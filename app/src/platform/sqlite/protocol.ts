@@ -1,4 +1,4 @@
-import type { DbOwnership, Row, SqlValue } from './types';
+import type { DbOwnership, Row, SqlValue, Statement } from './types';
 
 /** Messages between the page and the database worker. */
 export interface WorkerOps {
@@ -12,6 +12,12 @@ export interface WorkerOps {
   exportDb(path: string): Uint8Array;
   deleteDb(path: string): boolean;
   list(): string[];
+  /** Opens an existing file, probes it and runs the reads when the probe counts rows. */
+  openRead(
+    path: string,
+    probe: string,
+    reads: Statement[],
+  ): { handle: number; count: number | null; rows: Row[][] } | null;
   /** Folds the write-ahead logs of the open databases into their files. */
   checkpoint(): void;
   /** Closes the files and lets go of them while the page sits in the back/forward cache. */

@@ -29,6 +29,20 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** A statement with its bound values. */
+export interface Statement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface ProbedRead {
+  db: Database;
+  /** The probe's first integer, or null (see `firstIntValue`). */
+  count: number | null;
+  /** One result per read, in order; empty when the probe counted no rows. */
+  rows: Row[][];
+}
+
 /**
  * Who holds the database: exactly one tab of the application does. `memory`: this browser
  * cannot keep files (no OPFS sync access handles, a private tab), so the database lives in
@@ -54,6 +68,12 @@ export interface SqliteService {
   /** The bytes of a database file. */
   exportDb(path: string): Promise<Uint8Array>;
   deleteDb(path: string): Promise<boolean>;
+  /**
+   * In one step: null when no file is at `path`; otherwise opens it, runs `probe`, and when the
+   * probe's first integer is above 0 also runs `reads` (empty otherwise). Where the platform has
+   * a worker this is one round trip instead of one per statement.
+   */
+  openProbedRead?(path: string, probe: string, reads: readonly Statement[]): Promise<ProbedRead | null>;
   ownership(): DbOwnership;
   onOwnershipChange(listener: (state: DbOwnership) => void): () => void;
 }

@@ -59,3 +59,35 @@ describe('the in-memory store of a browser without OPFS', () => {
     expect(ops.exists(SEED)).toBe(false);
   });
 });
+
+describe('open, probe and read in one step', () => {
+  const PROBE = 'SELECT COUNT(*) FROM seg_info limit 10';
+  const READS = [
+    { sql: 'SELECT id FROM seg_info WHERE segindex > ? ORDER BY id', args: [1] },
+    { sql: 'SELECT COUNT(*) AS n FROM seg_info', args: [] },
+  ];
+
+  it.each([
+    ['a missing file', null, null],
+    ['a file whose probe counts nothing', { segs: [] }, { count: 0, rows: [] }],
+    [
+      'a file with rows',
+      { segs: [seg(3001, 3, 1), seg(3002, 3, 2), seg(3003, 3, 3)] },
+      { count: 3, rows: [[{ id: 3002 }, { id: 3003 }], [{ n: 3 }]] },
+    ],
+  ])('%s', async (_case, content, expected) => {
+    const ops = await memoryOps();
+    if (content) await ops.importDb(SEED, await buildFixtureDb(content));
+    const r = ops.openRead(SEED, PROBE, READS);
+    expect(r && { count: r.count, rows: r.rows }).toEqual(expected);
+    // The handle is an ordinary open one; a missing file is not created.
+    if (r) expect(ops.query(r.handle, 'SELECT COUNT(*) AS n FROM seg_info', [])).toHaveLength(1);
+    else expect(ops.exists(SEED)).toBe(false);
+  });
+
+  it('fails as the probe fails when the table is missing', async () => {
+    const ops = await memoryOps();
+    await ops.importDb(SEED, await buildFixtureDb({ without: ['seg_info'] }));
+    expect(() => ops.openRead(SEED, PROBE, READS)).toThrow(/seg_info/);
+  });
+});

@@ -8,7 +8,7 @@ import {
   withRollbackHeader,
 } from './engine';
 import type { WorkerOps } from './protocol';
-import { looksLikeDatabase } from './types';
+import { firstIntValue, looksLikeDatabase } from './types';
 
 /** Where the worker keeps its database files: the OPFS pool, or memory for this visit only. */
 export interface FileStore {
@@ -150,7 +150,7 @@ export function storeOps(sqlite3: Sqlite3Static, store: FileStore): StoreOps {
     if (conns.has(path)) throw new Error(`database is open: ${path}`);
   };
 
-  return {
+  const ops: StoreOps = {
     exists: (path) => store.has(path),
     open(path) {
       let conn = conns.get(path);
@@ -185,6 +185,14 @@ export function storeOps(sqlite3: Sqlite3Static, store: FileStore): StoreOps {
       wrote();
     },
     checkpoint: checkpointAll,
+    openRead(path, probe, reads) {
+      if (!store.has(path)) return null;
+      const handle = ops.open(path);
+      const db = connOf(handle);
+      const count = firstIntValue(selectRows(db, probe));
+      const rows = count !== null && count > 0 ? reads.map((r) => selectRows(db, r.sql, r.args)) : [];
+      return { handle, count, rows };
+    },
     async importDb(path, bytes) {
       refuseOpen(path);
       if (!looksLikeDatabase(bytes)) throw new Error(`not a database file: ${path}`);
@@ -206,4 +214,5 @@ export function storeOps(sqlite3: Sqlite3Static, store: FileStore): StoreOps {
       }
     },
   };
+  return ops;
 }
