@@ -353,7 +353,7 @@ export class ExePerSentencePage extends HiState {
       const lookup = this.lookUp().finally(() => this.loadsInFlight--);
       if (early && seq === this.loadSeq && !this.disposed) {
         this.takeSegment(early);
-        void this.replaying();
+        void this.replaying(false);
         // A step taken meanwhile starts from the confirmed segment, on the opened database.
         this.confirming = lookup.catch(() => null);
         void this.confirming.then(() => (this.confirming = null));
@@ -391,8 +391,11 @@ export class ExePerSentencePage extends HiState {
     return Promise.resolve(sendStudyLog(this.currentItem)).catch(logged('add_study_log'));
   }
 
-  /** Plays the current segment from its start: every segment start and the play button. */
-  async replaying(): Promise<void> {
+  /**
+   * Plays the current segment from its start: every segment start and the play button. A
+   * remembered segment at start plays without waiting for the read-ahead's database reads.
+   */
+  async replaying(awaitReadAhead = true): Promise<void> {
     const seq = ++this.playSeq;
     const stale = () => seq !== this.playSeq || this.disposed;
     let sourceSet = false;
@@ -417,7 +420,7 @@ export class ExePerSentencePage extends HiState {
       if (source.kind !== 'asset') await this.player.reset();
       sourceSet = true;
       await this.giveSource(item, source);
-      await this.player.refreshInfo();
+      await Promise.all([this.player.refreshInfo(), awaitReadAhead ? readAhead : null]);
       if (stale()) return;
       if (this.fileInPlay && this.player.status === 'error') await this.streamInstead(this.fileInPlay);
       if (stale()) return;
