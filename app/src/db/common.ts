@@ -50,6 +50,10 @@ async function openFallback(name: string): Promise<Database> {
  * the file of that name in the databases directory. The result is also left in `db_comm`.
  */
 export async function openProbed(name: string, probe: string): Promise<Database> {
+  return (await openProbedWith(name, probe, [])).db;
+}
+
+async function openProbedSteps(name: string, probe: string): Promise<Database> {
   try {
     await seedCopiesSettled();
     const sqlite = platform().sqlite;
@@ -74,7 +78,7 @@ export async function openProbedWith(
   reads: readonly Statement[],
 ): Promise<{ db: Database; rows: Row[][] | null }> {
   const sqlite = platform().sqlite;
-  if (!sqlite.openProbedRead) return { db: await openProbed(name, probe), rows: null };
+  if (!sqlite.openProbedRead) return { db: await openProbedSteps(name, probe), rows: null };
   try {
     await seedCopiesSettled();
     const primary = joinPath(await sqlite.documentsDirectory(), name);

@@ -591,8 +591,9 @@ export class ExePerSentencePage extends HiState {
       await putPreferenceIntMv(preference_seg_index, next);
       void updateMvSegcur(next, shown.mid);
       this.playIndex = next;
-      void this.playingLocal(next);
+      // The progress write reaches the database before the load's own writes.
       void updateProgress(shown);
+      void this.playingLocal(next);
       this.lastStepTime = now;
     } catch (e) {
       console.log(e);
