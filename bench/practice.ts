@@ -352,20 +352,27 @@ async function main() {
     // P7: many starts, each with a step forward and one back (so the start clip stays the same
     // and every kind of record is written), then P1 again.
     const t7 = Date.now();
+    let missed = 0;
     for (let i = 0; i < P7_STARTS; i++) {
       await page.goto(APP);
       await firstPlaying(page);
-      await stepForward(page);
+      if ((await stepForward(page)) === null) missed++;
+      while (Date.now() - lastTap < 120) await new Promise((r) => setTimeout(r, 5));
+      lastTap = Date.now();
       const n = await playingCount(page);
       await page.evaluate(() =>
         document.querySelector<HTMLButtonElement>('button[aria-label="上一段"]')!.click(),
       );
-      await page.waitForFunction(
-        (k) => (window as unknown as { __playing: unknown[] }).__playing.length > k,
-        n,
-      );
+      const back = await page
+        .waitForFunction((k) => (window as unknown as { __playing: unknown[] }).__playing.length > k, n, {
+          timeout: 10_000,
+        })
+        .then(() => true)
+        .catch(() => false);
+      if (!back) missed++;
       if (i % 50 === 49) console.log(`   ${i + 1} starts, ${((Date.now() - t7) / 1000).toFixed(0)} s`);
     }
+    if (missed) console.log(`   ${missed} of the ${2 * P7_STARTS} steps showed no new clip`);
     // The quiet-time checkpoint of the last start, as a learner's next start would find it.
     await page.waitForTimeout(2000);
     const p7 = await warmStarts(page, ROUNDS);
