@@ -47,7 +47,8 @@ function packagedAssets(): Plugin {
 
 /**
  * The entry only starts the database and then imports the application: the page fetches the
- * application's modules and the database engine's wasm at once instead of one after the other.
+ * application's modules while the worker loads. (The worker's wasm is not preloaded: a worker
+ * does not share the page's preloads, and the file would be fetched twice.)
  */
 function earlyPreloads(): Plugin {
   return {
@@ -68,7 +69,6 @@ function earlyPreloads(): Plugin {
           return !(c && c.type === 'chunk' && c.isEntry);
         });
         const css = [...(app.viteMetadata?.importedCss ?? [])];
-        const wasm = Object.values(bundle).filter((f) => f.type === 'asset' && f.fileName.endsWith('.wasm'));
         return [
           ...modules.map((f) => ({
             tag: 'link',
@@ -78,17 +78,6 @@ function earlyPreloads(): Plugin {
           ...css.map((f) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: '/' + f },
-            injectTo: 'head' as const,
-          })),
-          ...wasm.map((f) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: true,
-              href: '/' + f.fileName,
-            },
             injectTo: 'head' as const,
           })),
         ];
