@@ -1,5 +1,7 @@
 // The API host: catalogue pages, a film's segments, and the ranking (the site host's role on port 5000).
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type, type TProperties } from 'typebox';
 import { dayBounds, monthBounds } from './days.ts';
 import type { Store } from './store/store.ts';
 
@@ -37,15 +39,13 @@ export function rankingCache<T>(ms: number, read: (key: string) => Promise<T>): 
 const SEGMENT_WINDOW = 20;
 const RANKING_SIZE = 50;
 
-const int = { type: 'integer' } as const;
-const str = { type: 'string' } as const;
-const arrayOf = (properties: Record<string, unknown>) => ({
-  type: 'array',
-  items: { type: 'object', properties, required: Object.keys(properties), additionalProperties: false },
-});
+// Each schema is written once; the route types are derived from it. Key order of the replies follows them.
+const row = <P extends TProperties>(properties: P) =>
+  Type.Array(Type.Object(properties, { additionalProperties: false }));
+const int = Type.Integer();
+const str = Type.String();
 
-// Key order of the replies follows these schemas.
-const filmReply = arrayOf({
+const filmReply = row({
   id: int,
   name: str,
   icon: str,
@@ -54,7 +54,7 @@ const filmReply = arrayOf({
   pre: str,
   segcount: int,
 });
-const segmentReply = arrayOf({
+const segmentReply = row({
   id: int,
   mid: int,
   sid: int,
@@ -65,53 +65,36 @@ const segmentReply = arrayOf({
   en: str,
   segindex: int,
 });
-const rankingReply = arrayOf({ num: int, uid: int });
+const rankingReply = row({ num: int, uid: int });
+
+const pageQuery = Type.Object({
+  pageIndex: Type.String({ pattern: '^[1-9][0-9]{0,6}$' }),
+  pageSize: Type.String({ pattern: '^([1-9][0-9]?|100)$' }),
+});
+const segmentParams = Type.Object({ key: Type.String({ pattern: '^[0-9]{1,9}_-?[0-9]{1,9}$' }) });
 
 export async function apiRoutes(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   { store, cdnBase, now, rankingCacheMs }: ApiOptions,
 ): Promise<void> {
-  app.get<{ Querystring: { pageIndex: string; pageSize: string } }>(
-    '/minfo',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['pageIndex', 'pageSize'],
-          properties: {
-            pageIndex: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
-            pageSize: { type: 'string', pattern: '^([1-9][0-9]?|100)$' },
-          },
-        },
-        response: { 200: filmReply },
-      },
-    },
-    async (req) => {
-      const size = Number(req.query.pageSize);
-      const films = await store.filmsPage((Number(req.query.pageIndex) - 1) * size, size);
-      return films.map((f) => ({
-        id: f.id,
-        name: f.name,
-        icon: `${cdnBase}posters/${f.id}.jpg`,
-        season: f.season,
-        episode: f.episode,
-        pre: f.pre,
-        segcount: f.segcount,
-      }));
-    },
-  );
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/minfo', { schema: { querystring: pageQuery, response: { 200: filmReply } } }, async (req) => {
+    const size = Number(req.query.pageSize);
+    const films = await store.filmsPage((Number(req.query.pageIndex) - 1) * size, size);
+    return films.map((f) => ({
+      id: f.id,
+      name: f.name,
+      icon: `${cdnBase}posters/${f.id}.jpg`,
+      season: f.season,
+      episode: f.episode,
+      pre: f.pre,
+      segcount: f.segcount,
+    }));
+  });
 
-  app.get<{ Params: { key: string } }>(
+  app.get(
     '/seginfo/:key',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { key: { type: 'string', pattern: '^[0-9]{1,9}_-?[0-9]{1,9}$' } },
-        },
-        response: { 200: segmentReply },
-      },
-    },
+    { schema: { params: segmentParams, response: { 200: segmentReply } } },
     async (req) => {
       const [mid, segindex] = req.params.key.split('_').map(Number);
       // Two segments before the asked index as well, so the app finds the ones around its position.

@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import {
+  PIXEL_5_USER_AGENT as pixel,
+  PIXEL_5_USER_AGENT_TEXT,
+  TEST_CHECKSUM_CONSTANT as CONSTANT,
+  UNCLEAN_MODEL,
+} from './user-agent.fixture.ts';
 import { buildUserAgent, checkUserAgent, fnv1a32, parseUserAgent, userAgentChecksum } from './user-agent.ts';
 
-const CONSTANT = '0123456789ABCDEF0123456789ABCDEF';
 const utf8 = (s: string) => new TextEncoder().encode(s);
-const pixel = {
-  appVersion: '1.5.1001',
-  deviceModel: 'Pixel 5',
-  osName: 'QD1A.190821.011',
-  osDetail: 'zh',
-  screenSize: '1*1',
-  deviceId: 'a1b2__1700000000000',
-  channel: 'google_redfin',
-};
 
 describe('FNV-1a 32', () => {
   it.each([
@@ -38,16 +34,14 @@ describe('FNV-1a 32', () => {
 describe('User-Agent text', () => {
   it('reads back what the app builds, and its checksum holds', () => {
     const { text, fields } = buildUserAgent(pixel, CONSTANT);
-    expect(text).toBe(
-      'vantu/1.5.1001 (Pixel 5; QD1A.190821.011; zh; 1*1; a1b2__1700000000000; cs:747c3488; ch:google_redfin)',
-    );
+    expect(text).toBe(PIXEL_5_USER_AGENT_TEXT);
     expect(parseUserAgent(text)).toEqual(fields);
     expect(checkUserAgent(text, CONSTANT)).toEqual({ deviceId: 'a1b2__1700000000000', checksumOk: true });
   });
 
   it('cleans the model text as the app does before hashing', () => {
-    const { text, fields } = buildUserAgent({ ...pixel, deviceModel: 'a/b:c~d; e' }, CONSTANT);
-    expect(fields.deviceModel).toBe('a b c d e');
+    const { text, fields } = buildUserAgent({ ...pixel, deviceModel: UNCLEAN_MODEL.raw }, CONSTANT);
+    expect(fields.deviceModel).toBe(UNCLEAN_MODEL.clean);
     expect(checkUserAgent(text, CONSTANT).checksumOk).toBe(true);
   });
 

@@ -6,6 +6,13 @@ import { settings } from '../config/settings';
 import { PIXEL_5 } from '../platform/device/index.node';
 import { installNodePlatform } from '../platform/node';
 import { Preferences } from '../platform/prefs/store';
+import { checkUserAgent, parseUserAgent } from '../../../server/src/user-agent';
+import {
+  PIXEL_5_USER_AGENT,
+  PIXEL_5_USER_AGENT_TEXT,
+  TEST_CHECKSUM_CONSTANT,
+  UNCLEAN_MODEL,
+} from '../../../server/src/user-agent.fixture';
 import { iniDeviceInfo, UserAgent } from './inilog';
 
 // The checksum is computed here from the FNV-1a definition, independently of the product's hash.
@@ -17,34 +24,59 @@ function referenceFnv1a(text: string): string {
 
 afterEach(() => vi.useRealTimers());
 
+const pixel5 = (fields: Partial<typeof PIXEL_5_USER_AGENT> = {}) =>
+  Object.assign(new UserAgent(), PIXEL_5_USER_AGENT, fields);
+
+/** Runs `build` with the deployment's checksum constant swapped for `constant`. */
+function underConstant<T>(constant: string, build: () => T): T {
+  const held = settings as { checksumConstant: string };
+  const saved = held.checksumConstant;
+  held.checksumConstant = constant;
+  try {
+    return build();
+  } finally {
+    held.checksumConstant = saved;
+  }
+}
+
 describe('UserAgent', () => {
   it('builds the Pixel 5 text with its checksum', () => {
-    const ua = new UserAgent();
-    Object.assign(ua, {
-      appVersion: '1.5.1001',
-      deviceModel: 'Pixel 5',
-      osName: 'QD1A.190821.011',
-      osDetail: 'zh',
-      screenSize: '1*1',
-      deviceId: 'a1b2__1700000000000',
-      channel: 'google_redfin',
-    });
     const cs = referenceFnv1a(
       `1.5.1001 Pixel 5 QD1A.190821.011 zh 1*1 a1b2__1700000000000 ${settings.checksumConstant}`,
     );
-    expect(ua.getUserAgentString()).toBe(
+    expect(pixel5().getUserAgentString()).toBe(
       `vantu/1.5.1001 (Pixel 5; QD1A.190821.011; zh; 1*1; a1b2__1700000000000; cs:${cs}; ch:google_redfin)`,
+    );
+    // The same text the server's tests read.
+    expect(underConstant(TEST_CHECKSUM_CONSTANT, () => pixel5().getUserAgentString())).toBe(
+      PIXEL_5_USER_AGENT_TEXT,
     );
   });
 
   it('cleans "; ", ":", "~" and "/" out of the model (not out of the device id)', () => {
     const ua = new UserAgent();
-    ua.deviceModel = 'a/b:c~d; e';
+    ua.deviceModel = UNCLEAN_MODEL.raw;
     ua.deviceId = 'x:y';
     const text = ua.getUserAgentString();
-    expect(ua.deviceModel).toBe('a b c d e');
-    expect(text).toContain('(a b c d e; ');
+    expect(ua.deviceModel).toBe(UNCLEAN_MODEL.clean);
+    expect(text).toContain(`(${UNCLEAN_MODEL.clean}; `);
     expect(text).toContain('; x:y; cs:');
+  });
+
+  it.each([
+    ['the Pixel 5', {}],
+    ['a model to clean', { deviceModel: UNCLEAN_MODEL.raw }],
+    ['Chinese text', { deviceModel: '华为 Mate 40', osName: 'HarmonyOS 2.0' }],
+    ['"; " inside the device id', { deviceId: 'odd; id__5' }],
+  ])('builds a text the server reads back with its checksum holding: %s', (_, fields) => {
+    const ua = pixel5(fields);
+    const text = ua.getUserAgentString();
+    expect(checkUserAgent(text, settings.checksumConstant)).toEqual({
+      deviceId: ua.deviceId,
+      checksumOk: true,
+    });
+    expect(parseUserAgent(text)).toMatchObject({ deviceModel: ua.deviceModel, channel: ua.channel });
+    expect(checkUserAgent(text, TEST_CHECKSUM_CONSTANT).checksumOk).toBe(false);
   });
 });
 
