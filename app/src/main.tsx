@@ -6,7 +6,7 @@ import { OtherTabNotice } from './db/other_tab_notice';
 import { installPlatform } from './platform';
 import { settings } from './config/settings';
 import { webPlatform } from './platform/web';
-import { Route, startRootNav } from './ui/nav';
+import { defineRoute, Route, startRootNav } from './ui/nav';
 import { NavStackView } from './ui/nav_view';
 import { Index } from './utils/index_view';
 import './main.css';
@@ -17,6 +17,7 @@ const theme = createTheme({ palette: { primary: blue } });
 export function MyApp() {
   return <Index />;
 }
+defineRoute('/index', () => <Index />);
 
 function main(): void {
   // Platform services first: every page uses them from its first build on.

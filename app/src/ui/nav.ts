@@ -51,6 +51,11 @@ export class NavStack {
     return this.push(new Route<T>('page', build, name));
   }
 
+  /** Pushes a page defined by name with `defineRoute`; its content is looked up when it is drawn. */
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    return this.pushPage<T>(() => namedRoute(name), name);
+  }
+
   showDialog<T = unknown>(build: () => ReactNode, name?: string): Promise<T | undefined> {
     return this.push(new Route<T>('dialog', build, name));
   }
@@ -97,6 +102,19 @@ export function handleBack(stack: NavStack): boolean {
     return true;
   }
   return false;
+}
+
+// Named pages are defined by the entry, so a page can open the shell without importing it.
+const namedRoutes = new Map<string, () => ReactNode>();
+
+export function defineRoute(name: string, build: () => ReactNode): void {
+  namedRoutes.set(name, build);
+}
+
+function namedRoute(name: string): ReactNode {
+  const build = namedRoutes.get(name);
+  if (!build) throw new Error(`no route named ${name}`);
+  return build();
 }
 
 export let rootNav = new NavStack();

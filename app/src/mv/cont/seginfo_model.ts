@@ -1,3 +1,4 @@
+import type { SqlValue } from '../../platform/sqlite/types';
 import * as v from 'valibot';
 
 const int = v.pipe(v.number(), v.integer());
@@ -50,4 +51,18 @@ export class SeginfoModel {
       segindex: this.segindex,
     };
   }
+}
+
+export function seginfoModelToMap(model: SeginfoModel): Record<string, SqlValue> {
+  return {
+    id: model.id,
+    mid: model.mid,
+    sid: model.sid,
+    eid: model.eid,
+    srtindex: model.iid,
+    segindex: model.segindex,
+    cdn: model.cdn,
+    en: model.en,
+    zh: model.zh,
+  };
 }

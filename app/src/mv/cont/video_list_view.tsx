@@ -5,7 +5,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { rootNav } from '../../ui/nav';
 import { usePageState } from '../../ui/use_page_state';
-import { Index } from '../../utils/index_view';
 import { VideoCard } from './video_card';
 import { _VideoListPage } from './video_list';
 import { PullToRefresh } from './view_util';
@@ -189,9 +188,7 @@ export function contentChild(state: _VideoListPage, scrollRef: RefObject<HTMLDiv
 
 /** The catalogue tab. */
 export function VideoListPage() {
-  const state = usePageState(
-    () => new _VideoListPage({ openIndex: () => rootNav.pushPage(() => <Index />, '/index') }),
-  );
+  const state = usePageState(() => new _VideoListPage({ openIndex: () => rootNav.pushNamed('/index') }));
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={() => state.loadData()}>

@@ -2,9 +2,14 @@ import { Mutex } from 'async-mutex';
 import { SegmentFill } from '../cont/seg_fill';
 import { SeginfoDao } from '../cont/seg_from_network';
 import { platform } from '../../platform';
-import type { SeginfoModel } from '../cont/seginfo_model';
-import { get_movies_db, get_movies_db_reading, movies_ph_db, Table_seg_info } from './mv_db_1';
-import { seginfoModelToMap, updateMvStatus } from './mv_db_2';
+import { seginfoModelToMap, type SeginfoModel } from '../cont/seginfo_model';
+import {
+  get_movies_db,
+  get_movies_db_reading,
+  movies_ph_db,
+  Table_seg_info,
+  updateMvStatus,
+} from './mv_db_1';
 import {
   getPreferenceIntMv_1,
   getPreferenceIntMv_3,

@@ -3,7 +3,6 @@ import { format } from 'date-fns';
 import { db_comm, noteSeedCopy, openProbed, openProbedWith } from '../../db/common';
 import { platform } from '../../platform';
 import { joinPath, type Database, type Row, type Statement } from '../../platform/sqlite/types';
-import type { MoviesItem } from './moviesItem';
 
 export const movies_ph_db = 'movies_ph.db';
 export const mv_db = 'movies_ph.db';
@@ -15,6 +14,9 @@ export const Table_daycount = 'daycount';
 export const movies_ph_asset = ['assets', movies_ph_db].join('/');
 
 /** Today's local date as stored in the records. */
+/** The line before a failed write of a film's position or status. */
+export const SEGCUR_LINE = 'updateMvSegcur-----------------------------------';
+
 export function today(): string {
   return format(new Date(platform().clock.now()), 'yyyy-MM-dd');
 }
@@ -74,7 +76,7 @@ export async function initPlanMoviesDb(i: number): Promise<void> {
   console.log(String(end - start));
 }
 
-export async function updateProgress(item: MoviesItem): Promise<void> {
+export async function updateProgress(item: { mid: number }): Promise<void> {
   try {
     const db = await get_movies_db(movies_ph_db);
     await db.rawUpdate('UPDATE ' + Table_mv_info + ' SET segcur=segcur+1 WHERE id=? and segcur<segcount ', [
@@ -82,6 +84,21 @@ export async function updateProgress(item: MoviesItem): Promise<void> {
     ]);
   } catch (e) {
     console.log('updateProgress---------------------------------------------------------------------');
+    console.log(e);
+  }
+}
+
+/** Marks the film finished once its position has reached its segment count. */
+export async function updateMvStatus(mid: number): Promise<void> {
+  try {
+    await db_comm!.rawUpdate(
+      'UPDATE ' +
+        Table_mv_info +
+        ' SET status =?,segcur=1,operationDateTime=? WHERE id = ? and segcur>=segcount',
+      ['e', today(), mid],
+    );
+  } catch (e) {
+    console.log(SEGCUR_LINE);
     console.log(e);
   }
 }

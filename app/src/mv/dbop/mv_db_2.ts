@@ -1,9 +1,8 @@
 import { get_dic_db, db_comm } from '../../db/common';
 import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/sqlite/types';
-import type { SeginfoModel } from '../cont/seginfo_model';
 import { getMovie_info, SEG_COLUMNS } from './moviesItem';
-import { mv_db, Table_mv_info, Table_seg_info, today } from './mv_db_1';
+import { mv_db, SEGCUR_LINE, Table_mv_info, Table_seg_info, today, updateMvStatus } from './mv_db_1';
 import { pre_current_mv, preference_seg_index, putPreferenceIntMv } from './movies_common';
 
 /** The catalogue film as registration needs it. */
@@ -14,6 +13,10 @@ export interface VideoModelLike {
   segcount: number;
 }
 
+// Defined below the segment queries, which use them too; exported here under their given module.
+export { seginfoModelToMap } from '../cont/seginfo_model';
+export { updateMvStatus } from './mv_db_1';
+
 /** Retries of update_mv_sqlite over the life of the process. */
 export let up_count = 1;
 
@@ -21,24 +24,8 @@ export function resetMvDb2(): void {
   up_count = 1;
 }
 
-const SEGCUR_LINE = 'updateMvSegcur-----------------------------------';
-
 export function VideoModelToMap(video: VideoModelLike): Record<string, SqlValue> {
   return { id: video.id, name: video.name, pre: video.pre, segcount: video.segcount, segcur: 1, status: 'b' };
-}
-
-export function seginfoModelToMap(model: SeginfoModel): Record<string, SqlValue> {
-  return {
-    id: model.id,
-    mid: model.mid,
-    sid: model.sid,
-    eid: model.eid,
-    srtindex: model.iid,
-    segindex: model.segindex,
-    cdn: model.cdn,
-    en: model.en,
-    zh: model.zh,
-  };
 }
 
 async function neighbour(
@@ -92,21 +79,6 @@ export async function updateMvSegcur(segcur: number, mid: number): Promise<void>
       today(),
       mid,
     ]);
-  } catch (e) {
-    console.log(SEGCUR_LINE);
-    console.log(e);
-  }
-}
-
-/** Marks the film finished once its position has reached its segment count. */
-export async function updateMvStatus(mid: number): Promise<void> {
-  try {
-    await db_comm!.rawUpdate(
-      'UPDATE ' +
-        Table_mv_info +
-        ' SET status =?,segcur=1,operationDateTime=? WHERE id = ? and segcur>=segcount',
-      ['e', today(), mid],
-    );
   } catch (e) {
     console.log(SEGCUR_LINE);
     console.log(e);
