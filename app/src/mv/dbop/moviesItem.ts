@@ -10,14 +10,7 @@ import {
   Table_seg_info,
   updateMvStatus,
 } from './mv_db_1';
-import {
-  getPreferenceIntMv_1,
-  getPreferenceIntMv_3,
-  mvSettings,
-  pre_current_mv,
-  preference_seg_index,
-  putPreferenceIntMv,
-} from './movies_common';
+import { mvSettings, preference_seg_index, putPreferenceIntMv, readSetting } from './movies_common';
 import { buildQuery, type Database, type Row, type Statement } from '../../platform/sqlite/types';
 
 /** One segment as the practice page uses it. */
@@ -133,8 +126,8 @@ export async function segmentInsertsSettled(): Promise<void> {
 export async function getMovie_info(): Promise<MoviesItem | null> {
   try {
     // The position is read first, so the open and both lookups go to the database together.
-    mvSettings.preference_seg_index_value = await getPreferenceIntMv_1(preference_seg_index);
-    mvSettings.preference_mid_mv = await getPreferenceIntMv_3(pre_current_mv);
+    await readSetting('preference_seg_index');
+    await readSetting('pre_current_mv');
     const mid = mvSettings.preference_mid_mv;
     const index = mvSettings.preference_seg_index_value;
 

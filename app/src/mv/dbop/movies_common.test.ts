@@ -8,6 +8,9 @@ import {
   getPreferenceIntMv_3,
   mvSettings,
   pre_Settingini,
+  readSetting,
+  resetMvSettings,
+  writeSetting,
 } from './movies_common';
 
 const int = (value: number): StoredPref => ({ kind: 'int', value });
@@ -78,5 +81,55 @@ describe('read helpers', () => {
     expect(prefs.has('pre_current_mv')).toBe(false);
     expect(await getPreferenceIntMv_1000('replaying_interval')).toBe(500);
     expect(await getPreferenceBoolMv_false('preference_m_playing_continue')).toBe(false);
+  });
+});
+
+describe('the settings table', () => {
+  it('starts every in-memory copy at its default', () => {
+    resetMvSettings();
+    expect({ ...mvSettings }).toStrictEqual({
+      preference_mid_mv: 3,
+      preference_seg_index_value: 1,
+      preference_m_replaying_value: 0,
+      preference_m_RECORD_AUDIO_value_cur: 0,
+      preference_m_playing_continue_value: false,
+      value_float_speed: 1.0,
+      value_int_dayplan: 100,
+      replaying_interval_value: 1000,
+      continue_interval_value: 1,
+      preference_dictation_mode_value: 0,
+      preference_distractors_value: false,
+      preference_sentence_text_value: 4,
+    });
+  });
+
+  it('reads a setting into its copy: the stored value, else the default or the fallback named at the call', async () => {
+    const { prefs } = installNodePlatform({ prefs: { m_replaying: int(2) } });
+    resetMvSettings();
+    expect(await readSetting('preference_m_replaying')).toBe(2);
+    expect(mvSettings.preference_m_replaying_value).toBe(2);
+    expect(await readSetting('preference_seg_index')).toBe(1);
+    expect(await readSetting('preference_seg_index', 0)).toBe(0);
+    expect(mvSettings.preference_seg_index_value).toBe(0);
+    expect(await readSetting('key_float_speed')).toBe(1.0);
+    expect(prefs.has('m_index')).toBe(false);
+    expect(prefs.has('key_float_speed')).toBe(false);
+  });
+
+  it('writes a setting and its copy together, each in its kind', async () => {
+    const { prefs } = installNodePlatform();
+    resetMvSettings();
+    const written = writeSetting('key_float_speed', 1.5);
+    expect(mvSettings.value_float_speed).toBe(1.5);
+    await written;
+    await writeSetting('preference_m_playing_continue', true);
+    await writeSetting('replaying_interval', 2500);
+    expect(prefs.get('key_float_speed')).toEqual(real(1.5));
+    expect(prefs.get('preference_m_playing_continue')).toEqual({ kind: 'bool', value: true });
+    expect(prefs.get('replaying_interval')).toEqual(int(2500));
+    expect(mvSettings).toMatchObject({
+      preference_m_playing_continue_value: true,
+      replaying_interval_value: 2500,
+    });
   });
 });

@@ -1,47 +1,155 @@
 import { config } from '../../config/config';
 import { Preferences } from '../../platform/prefs/store';
 
+type Kind = 'int' | 'real' | 'bool';
+type ValueOfKind<K extends Kind> = K extends 'bool' ? boolean : number;
+
+/** One stored setting with its in-memory copy. */
+interface SettingSpec {
+  key: string;
+  kind: Kind;
+  default: number | boolean;
+  /** The field of `mvSettings` that holds the copy. */
+  field: string;
+  /**
+   * What `pre_Settingini` does when the key is absent: store the copy as it is in memory, store the
+   * default, or store nothing and take the default into memory. `false`: not loaded at start.
+   */
+  start: 'store-copy' | 'store-default' | 'copy-default' | false;
+  /** The copy never goes below this (the stored value stays as it is). */
+  min?: number;
+}
+
+/**
+ * The settings, in the order `pre_Settingini` loads them. Keys, defaults, the in-memory copies and
+ * the loading all come from here.
+ */
+export const SETTINGS = {
+  /** Id of the current film. */
+  pre_current_mv: {
+    key: 'pre_current_mv',
+    kind: 'int',
+    default: 3,
+    field: 'preference_mid_mv',
+    start: 'store-copy',
+  },
+  /** The segindex after which the current segment lies. */
+  preference_seg_index: {
+    key: 'm_index',
+    kind: 'int',
+    default: 1,
+    field: 'preference_seg_index_value',
+    start: 'store-copy',
+  },
+  /** 0 play once, 1 loop, 2 continuous. */
+  preference_m_replaying: {
+    key: 'm_replaying',
+    kind: 'int',
+    default: 0,
+    field: 'preference_m_replaying_value',
+    start: 'store-default',
+  },
+  preference_m_RECORD_AUDIO: {
+    key: 'm_RECORD_AUDIO',
+    kind: 'int',
+    default: 0,
+    field: 'preference_m_RECORD_AUDIO_value_cur',
+    start: 'copy-default',
+  },
+  preference_m_playing_continue: {
+    key: 'preference_m_playing_continue',
+    kind: 'bool',
+    default: false,
+    field: 'preference_m_playing_continue_value',
+    start: 'store-default',
+  },
+  key_float_speed: {
+    key: 'key_float_speed',
+    kind: 'real',
+    default: 1.0,
+    field: 'value_float_speed',
+    start: 'store-default',
+    min: 0.2,
+  },
+  key_int_dayplan: {
+    key: 'key_int_dayplan',
+    kind: 'int',
+    default: 100,
+    field: 'value_int_dayplan',
+    start: 'store-default',
+  },
+  replaying_interval: {
+    key: 'replaying_interval',
+    kind: 'int',
+    default: 1000,
+    field: 'replaying_interval_value',
+    start: 'store-copy',
+  },
+  continue_interval: {
+    key: 'continue_interval',
+    kind: 'int',
+    default: 1,
+    field: 'continue_interval_value',
+    start: 'store-copy',
+  },
+  /** How the dictation checks the learner: 0 free picking (the plain exercise), 1 in order, 2 typed. */
+  preference_dictation_mode: {
+    key: 'm_dictation_mode',
+    kind: 'int',
+    default: 0,
+    field: 'preference_dictation_mode_value',
+    // Copied when stored; never written at start, so a first run stores no dictation choice.
+    start: 'copy-default',
+  },
+  /** Sound-alike distractor chips in the ordered dictation. */
+  preference_distractors: {
+    key: 'm_distractors',
+    kind: 'bool',
+    default: false,
+    field: 'preference_distractors_value',
+    start: 'copy-default',
+  },
+  /** Sentence display mode 1..4; every run starts with 4. */
+  preference_sentence_text: {
+    key: 'm_sentence_text',
+    kind: 'int',
+    default: 4,
+    field: 'preference_sentence_text_value',
+    start: false,
+  },
+} as const satisfies Record<string, SettingSpec>;
+
+export type SettingName = keyof typeof SETTINGS;
+type Spec<N extends SettingName> = (typeof SETTINGS)[N];
+export type SettingValue<N extends SettingName> = ValueOfKind<Spec<N>['kind']>;
+type MvSettings = { -readonly [N in SettingName as Spec<N>['field']]: SettingValue<N> };
+
+const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
+
 // Setting keys. Code reaches every stored value through these constants.
-export const pre_current_mv = 'pre_current_mv';
-export const preference_seg_index = 'm_index';
-export const preference_m_replaying = 'm_replaying';
-export const preference_m_RECORD_AUDIO = 'm_RECORD_AUDIO';
-export const preference_m_playing_continue = 'preference_m_playing_continue';
-export const key_float_speed = 'key_float_speed';
-export const key_int_dayplan = 'key_int_dayplan';
-export const replaying_interval = 'replaying_interval';
-export const continue_interval = 'continue_interval';
-export const preference_sentence_text = 'm_sentence_text';
+export const pre_current_mv = SETTINGS.pre_current_mv.key;
+export const preference_seg_index = SETTINGS.preference_seg_index.key;
+export const preference_m_replaying = SETTINGS.preference_m_replaying.key;
+export const preference_m_RECORD_AUDIO = SETTINGS.preference_m_RECORD_AUDIO.key;
+export const preference_m_playing_continue = SETTINGS.preference_m_playing_continue.key;
+export const key_float_speed = SETTINGS.key_float_speed.key;
+export const key_int_dayplan = SETTINGS.key_int_dayplan.key;
+export const replaying_interval = SETTINGS.replaying_interval.key;
+export const continue_interval = SETTINGS.continue_interval.key;
+export const preference_sentence_text = SETTINGS.preference_sentence_text.key;
+export const preference_dictation_mode = SETTINGS.preference_dictation_mode.key;
+export const preference_distractors = SETTINGS.preference_distractors.key;
+// Stored values without an in-memory copy here.
 export const pre_UserAgreementHtml_mv = 'UserAgreementHtml_mv';
 export const pre_userAgentString = 'pre_userAgentString';
 export const pre_device_uuidString = 'pre_device_uuidString';
-/** How the dictation checks the learner: 0 free picking, 1 in sentence order, 2 typed. */
-export const preference_dictation_mode = 'm_dictation_mode';
-/** Sound-alike distractor chips in the ordered dictation. */
-export const preference_distractors = 'm_distractors';
 /** The segment last shown, with the film position it was shown at (a JSON text). */
 export const pre_resume_snapshot = 'pre_resume_snapshot';
 
-function initialValues() {
-  return {
-    /** Id of the current film. */
-    preference_mid_mv: 3,
-    /** The segindex after which the current segment lies. */
-    preference_seg_index_value: 1,
-    /** 0 play once, 1 loop, 2 continuous. */
-    preference_m_replaying_value: 0,
-    preference_m_RECORD_AUDIO_value_cur: 0,
-    preference_m_playing_continue_value: false,
-    value_float_speed: 1.0,
-    value_int_dayplan: 100,
-    replaying_interval_value: 1000,
-    continue_interval_value: 1,
-    /** Sentence display mode 1..4; every run starts with 4. */
-    preference_sentence_text_value: 4,
-    /** 0 free picking (the plain exercise), 1 in order, 2 typed. */
-    preference_dictation_mode_value: 0,
-    preference_distractors_value: false,
-  };
+function initialValues(): MvSettings {
+  const values: Record<string, number | boolean> = {};
+  for (const name of SETTING_NAMES) values[SETTINGS[name].field] = SETTINGS[name].default;
+  return values as MvSettings;
 }
 
 /** In-memory copies of the settings, read by the pages without going to the store. */
@@ -49,6 +157,60 @@ export const mvSettings = initialValues();
 
 export function resetMvSettings(): void {
   Object.assign(mvSettings, initialValues());
+}
+
+type Prefs = Awaited<ReturnType<typeof Preferences.getInstance>>;
+
+function readStored(prefs: Prefs, spec: SettingSpec): number | boolean | null {
+  switch (spec.kind) {
+    case 'int':
+      return prefs.getInt(spec.key);
+    case 'real':
+      return prefs.getDouble(spec.key);
+    case 'bool':
+      return prefs.getBool(spec.key);
+  }
+}
+
+function store(prefs: Prefs, spec: SettingSpec, value: number | boolean): Promise<void> {
+  switch (spec.kind) {
+    case 'int':
+      return prefs.setInt(spec.key, value as number);
+    case 'real':
+      return prefs.setDouble(spec.key, value as number);
+    case 'bool':
+      return prefs.setBool(spec.key, value as boolean);
+  }
+}
+
+function setCopy(spec: SettingSpec, value: number | boolean): void {
+  (mvSettings as Record<string, number | boolean>)[spec.field] = value;
+}
+
+/**
+ * Reads the stored setting into its in-memory copy and gives it; an absent key gives `fallback`,
+ * the setting's default unless the caller names another.
+ */
+export async function readSetting<N extends SettingName>(
+  name: N,
+  fallback: SettingValue<N> = SETTINGS[name].default as SettingValue<N>,
+): Promise<SettingValue<N>> {
+  const prefs = await Preferences.getInstance();
+  const value = (readStored(prefs, SETTINGS[name]) ?? fallback) as SettingValue<N>;
+  setCopy(SETTINGS[name], value);
+  return value;
+}
+
+/** The setting stored under `key`, if it is one of the table's. */
+export function settingByKey(key: string): SettingName | undefined {
+  return SETTING_NAMES.find((name) => SETTINGS[name].key === key);
+}
+
+/** Sets the in-memory copy at once and stores the value; completes once it is saved. */
+export async function writeSetting<N extends SettingName>(name: N, value: SettingValue<N>): Promise<void> {
+  setCopy(SETTINGS[name], value);
+  const prefs = await Preferences.getInstance();
+  await store(prefs, SETTINGS[name], value);
 }
 
 async function intOr(key: string, fallback: number): Promise<number> {
@@ -79,42 +241,18 @@ export async function putPreferenceIntMv(key: string, value: number): Promise<vo
 export async function pre_Settingini(): Promise<void> {
   config.device_uuidString = Preferences.current?.getString(pre_device_uuidString) ?? '';
   const prefs = await Preferences.getInstance();
-  const m = mvSettings;
-
-  if (prefs.get(pre_current_mv) === undefined) await prefs.setInt(pre_current_mv, m.preference_mid_mv);
-  else m.preference_mid_mv = prefs.getInt(pre_current_mv)!;
-
-  if (prefs.get(preference_seg_index) === undefined)
-    await prefs.setInt(preference_seg_index, m.preference_seg_index_value);
-  else m.preference_seg_index_value = prefs.getInt(preference_seg_index)!;
-
-  if (prefs.get(preference_m_replaying) === undefined) await prefs.setInt(preference_m_replaying, 0);
-  else m.preference_m_replaying_value = prefs.getInt(preference_m_replaying)!;
-
-  m.preference_m_RECORD_AUDIO_value_cur = prefs.getInt(preference_m_RECORD_AUDIO) ?? 0;
-
-  if (prefs.get(preference_m_playing_continue) === undefined)
-    await prefs.setBool(preference_m_playing_continue, false);
-  else m.preference_m_playing_continue_value = prefs.getBool(preference_m_playing_continue)!;
-
-  if (prefs.get(key_float_speed) === undefined) await prefs.setDouble(key_float_speed, 1.0);
-  else {
-    m.value_float_speed = prefs.getDouble(key_float_speed)!;
-    if (m.value_float_speed < 0.2) m.value_float_speed = 0.2;
+  for (const name of SETTING_NAMES) {
+    const spec: SettingSpec = SETTINGS[name];
+    if (spec.start === false) continue;
+    const stored = prefs.get(spec.key) === undefined ? null : readStored(prefs, spec);
+    if (stored !== null) {
+      setCopy(spec, spec.min !== undefined && (stored as number) < spec.min ? spec.min : stored);
+    } else if (spec.start === 'store-copy') {
+      await store(prefs, spec, (mvSettings as Record<string, number | boolean>)[spec.field]);
+    } else if (spec.start === 'store-default') {
+      await store(prefs, spec, spec.default);
+    } else {
+      setCopy(spec, spec.default);
+    }
   }
-
-  if (prefs.get(key_int_dayplan) === undefined) await prefs.setInt(key_int_dayplan, 100);
-  else m.value_int_dayplan = prefs.getInt(key_int_dayplan)!;
-
-  if (prefs.get(replaying_interval) === undefined)
-    await prefs.setInt(replaying_interval, m.replaying_interval_value);
-  else m.replaying_interval_value = prefs.getInt(replaying_interval)!;
-
-  if (prefs.get(continue_interval) === undefined)
-    await prefs.setInt(continue_interval, m.continue_interval_value);
-  else m.continue_interval_value = prefs.getInt(continue_interval)!;
-
-  // Copied when stored; never written here, so a first run stores no dictation choice.
-  m.preference_dictation_mode_value = prefs.getInt(preference_dictation_mode) ?? 0;
-  m.preference_distractors_value = prefs.getBool(preference_distractors) ?? false;
 }

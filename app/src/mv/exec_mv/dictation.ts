@@ -1,8 +1,7 @@
 import { get_word_from_dic } from '../../db/dic_db';
 import { platform } from '../../platform';
-import { Preferences } from '../../platform/prefs/store';
 import type { TimerHandle } from '../../platform/clock/types';
-import { mvSettings, preference_dictation_mode, preference_distractors } from '../dbop/movies_common';
+import { mvSettings, readSetting } from '../dbop/movies_common';
 import { addDictationAttempt, type DictationAttempt } from '../dbop/mv_db_attempts';
 import { loadConfusables, pickDistractors, type Confusables } from './distractors';
 import { display_map1, display_map2, isAllselection } from './exec_mv_comm';
@@ -106,9 +105,9 @@ export class Dictation {
   /** Takes the stored choices into memory; the settings page also keeps the copies current. */
   async readSettings(): Promise<void> {
     try {
-      const prefs = await Preferences.getInstance();
-      mvSettings.preference_dictation_mode_value = dictationMode(prefs.getInt(preference_dictation_mode));
-      mvSettings.preference_distractors_value = prefs.getBool(preference_distractors) ?? false;
+      const mode = await readSetting('preference_dictation_mode');
+      mvSettings.preference_dictation_mode_value = dictationMode(mode);
+      await readSetting('preference_distractors');
     } catch (e) {
       console.log(e);
     }

@@ -9,7 +9,6 @@ import {
   getPreferenceIntMv_0,
   getPreferenceIntMv_1,
   getPreferenceIntMv_1000,
-  key_float_speed,
   mvSettings,
   pre_current_mv,
   pre_resume_snapshot,
@@ -17,11 +16,11 @@ import {
   pre_userAgentString,
   preference_m_playing_continue,
   preference_m_RECORD_AUDIO,
-  preference_m_replaying,
   preference_seg_index,
-  preference_sentence_text,
   putPreferenceIntMv,
+  readSetting,
   replaying_interval,
+  writeSetting,
 } from '../dbop/movies_common';
 import {
   geNext5Movie_info,
@@ -36,7 +35,6 @@ import { platform } from '../../platform';
 import { Preferences } from '../../platform/prefs/store';
 import type { VideoSource, VideoStatus } from '../../platform/video/types';
 import { iniDeviceInfo } from '../../userref/inilog';
-import { putPreferenceInt } from '../../utils/common';
 import { Dictation } from './dictation';
 import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
 import {
@@ -193,9 +191,7 @@ export class ExePerSentencePage extends HiState {
       if (this.offline && this.loadsInFlight === 0 && !this.disposed) this.retryLoad();
     };
     this.stopWatching.push(platform().lifecycle.onOnline(recover), segmentFill().onFilled(recover));
-    void Preferences.getInstance()
-      .then((p) => (mvSettings.value_float_speed = p.getDouble(key_float_speed) ?? 1.0))
-      .catch(logged('key_float_speed'));
+    void readSetting('key_float_speed').catch(logged('key_float_speed'));
   }
 
   override dispose(): void {
@@ -233,13 +229,11 @@ export class ExePerSentencePage extends HiState {
   }
 
   async playingOne(): Promise<void> {
-    mvSettings.preference_m_replaying_value = await getPreferenceIntMv_0(preference_m_replaying);
+    await readSetting('preference_m_replaying');
     if (this.round) return void this.playingLocal(this.playIndex);
     // An absent index reads as its default 1: it is written back, and 0 would show segment 1 of
     // a new film instead of the first one after the start position.
-    const index = await getPreferenceIntMv_1(preference_seg_index);
-    mvSettings.preference_seg_index_value = index;
-    await putPreferenceIntMv(preference_seg_index, index);
+    await writeSetting('preference_seg_index', await readSetting('preference_seg_index'));
     void this.playingLocal(this.playIndex);
   }
 
@@ -376,7 +370,7 @@ export class ExePerSentencePage extends HiState {
       return;
     }
     try {
-      mvSettings.preference_m_replaying_value = await getPreferenceIntMv_0(preference_m_replaying);
+      await readSetting('preference_m_replaying');
       if (this.round) return;
       void updateMvSegcur(item.segindex, item.mid);
       void updateDayCount().catch(logged('updateDayCount'));
@@ -584,8 +578,8 @@ export class ExePerSentencePage extends HiState {
         this.lastStepTime = now;
         return;
       }
-      const stored = await getPreferenceIntMv_0(preference_seg_index);
-      mvSettings.preference_seg_index_value = stored;
+      // A step reads an absent index as 0 (the film's first segment), unlike the start above.
+      const stored = await readSetting('preference_seg_index', 0);
       const next = await getNextsegid(mvSettings.preference_mid_mv, stored, 0);
       if (typeof next !== 'number') return;
       await putPreferenceIntMv(preference_seg_index, next);
@@ -619,8 +613,8 @@ export class ExePerSentencePage extends HiState {
         this.lastStepTime = now;
         return;
       }
-      const stored = await getPreferenceIntMv_0(preference_seg_index);
-      mvSettings.preference_seg_index_value = stored;
+      // A step reads an absent index as 0 (the film's first segment), unlike the start above.
+      const stored = await readSetting('preference_seg_index', 0);
       const pre = await getPresegid(shown.mid, stored, 0);
       if (typeof pre !== 'number') return;
       await putPreferenceIntMv(preference_seg_index, pre);
@@ -645,8 +639,7 @@ export class ExePerSentencePage extends HiState {
   togglePlayMode(): void {
     this.setState(() => {
       const mode = nextPlayMode(mvSettings.preference_m_replaying_value);
-      mvSettings.preference_m_replaying_value = mode;
-      void putPreferenceInt(preference_m_replaying, mode);
+      void writeSetting('preference_m_replaying', mode).catch((e: unknown) => console.log(e));
     });
   }
 
@@ -658,8 +651,7 @@ export class ExePerSentencePage extends HiState {
       const next = mode === 4 ? 1 : mode + 1;
       const lines = this.currentItem ? this.linesFor(next, this.currentItem) : null;
       if (lines) [this.firstLine, this.secondLine] = lines;
-      mvSettings.preference_sentence_text_value = next;
-      void putPreferenceInt(preference_sentence_text, next);
+      void writeSetting('preference_sentence_text', next).catch((e: unknown) => console.log(e));
     });
   }
 

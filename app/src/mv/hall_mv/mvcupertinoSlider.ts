@@ -4,9 +4,10 @@ import {
   key_int_dayplan,
   mvSettings,
   preference_m_playing_continue,
-  preference_distractors,
   preference_m_RECORD_AUDIO,
   replaying_interval,
+  settingByKey,
+  writeSetting,
 } from '../dbop/movies_common';
 import { Preferences } from '../../platform/prefs/store';
 import { PageState } from '../../ui/page_state';
@@ -86,8 +87,7 @@ export class _MvCupertinoSliderDemoState extends PageState {
     switch (id) {
       case 'speed':
         this._value_speed = position;
-        void this.prefssetting(key_float_speed, position);
-        mvSettings.value_float_speed = position;
+        void writeSetting('key_float_speed', position).catch(logged(key_float_speed));
         break;
       case 'dayplan':
         this._value_dayplan = Math.trunc(position);
@@ -140,11 +140,8 @@ export class CupSwitchItem extends PageState {
       // Stored as 1 or 0; the practice controller refreshes its own copy before each play.
       this.written = putPreferenceInt(this.key, value ? 1 : 0).catch(logged(this.key));
     } else {
-      this.written = Preferences.getInstance()
-        .then((p) => p.setBool(this.key, value))
-        .catch(logged(this.key));
-      if (this.key === preference_m_playing_continue) mvSettings.preference_m_playing_continue_value = value;
-      if (this.key === preference_distractors) mvSettings.preference_distractors_value = value;
+      const name = settingByKey(this.key) as 'preference_m_playing_continue' | 'preference_distractors';
+      this.written = writeSetting(name, value).catch(logged(this.key));
     }
   }
 }
