@@ -195,10 +195,24 @@ export async function readSetting<N extends SettingName>(
   name: N,
   fallback: SettingValue<N> = SETTINGS[name].default as SettingValue<N>,
 ): Promise<SettingValue<N>> {
-  const prefs = await Preferences.getInstance();
-  const value = (readStored(prefs, SETTINGS[name]) ?? fallback) as SettingValue<N>;
+  const value = await storedSetting(name, fallback);
   setCopy(SETTINGS[name], value);
   return value;
+}
+
+/** The stored setting, or `fallback` (its default unless named); the in-memory copy stays. */
+export async function storedSetting<N extends SettingName>(
+  name: N,
+  fallback: SettingValue<N> = SETTINGS[name].default as SettingValue<N>,
+): Promise<SettingValue<N>> {
+  const prefs = await Preferences.getInstance();
+  return (readStored(prefs, SETTINGS[name]) ?? fallback) as SettingValue<N>;
+}
+
+/** Stores the setting and completes once it is saved; the in-memory copy stays. */
+export async function storeSetting<N extends SettingName>(name: N, value: SettingValue<N>): Promise<void> {
+  const prefs = await Preferences.getInstance();
+  await store(prefs, SETTINGS[name], value);
 }
 
 /** The setting stored under `key`, if it is one of the table's. */
@@ -209,8 +223,7 @@ export function settingByKey(key: string): SettingName | undefined {
 /** Sets the in-memory copy at once and stores the value; completes once it is saved. */
 export async function writeSetting<N extends SettingName>(name: N, value: SettingValue<N>): Promise<void> {
   setCopy(SETTINGS[name], value);
-  const prefs = await Preferences.getInstance();
-  await store(prefs, SETTINGS[name], value);
+  await storeSetting(name, value);
 }
 
 async function intOr(key: string, fallback: number): Promise<number> {

@@ -1,41 +1,20 @@
 import { Mutex } from 'async-mutex';
 import { config } from '../../config/config';
 import { settings } from '../../config/settings';
-import { add_study_log as sendStudyLog } from '../../logs/sendlogs';
 import { HiState } from '../mvlibs/hi_state';
 import {
-  continue_interval,
-  getPreferenceBoolMv_false,
-  getPreferenceIntMv_0,
-  getPreferenceIntMv_1,
-  getPreferenceIntMv_1000,
   mvSettings,
   pre_current_mv,
   pre_resume_snapshot,
-  pre_Settingini,
   pre_userAgentString,
-  preference_m_playing_continue,
-  preference_m_RECORD_AUDIO,
   preference_seg_index,
-  putPreferenceIntMv,
-  readSetting,
-  replaying_interval,
-  writeSetting,
 } from '../dbop/movies_common';
-import {
-  geNext5Movie_info,
-  getMovie_info,
-  MoviesItem,
-  segmentFill,
-  segmentsUnreachable,
-} from '../dbop/moviesItem';
-import { initPlanMoviesDb, updateDayCount, updateProgress } from '../dbop/mv_db_1';
-import { getNextsegid, getPresegid, updateMvSegcur } from '../dbop/mv_db_2';
+import { MoviesItem } from '../dbop/moviesItem';
 import { platform } from '../../platform';
-import { Preferences } from '../../platform/prefs/store';
 import type { VideoSource, VideoStatus } from '../../platform/video/types';
 import { iniDeviceInfo } from '../../userref/inilog';
 import { Dictation } from './dictation';
+import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
 import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
 import {
   cacheFilePath,
@@ -46,7 +25,7 @@ import {
   dropCachedClip,
   networkAddress,
 } from './mv_exec_utils';
-import { newVplayer, type Vplayer } from './v_player';
+import type { Vplayer } from './v_player';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './word_timings';
 
 /** Chosen speeds near 1 play at exactly 1; others at their square root, never below 0.5. */
@@ -101,10 +80,6 @@ function parseSnapshot(text: string | null): ResumeSnapshot | null {
 
 export type InitResult = { state: 'waiting' } | { state: 'done' } | { state: 'error'; error: unknown };
 
-function wait(ms: number): Promise<void> {
-  return new Promise((done) => platform().clock.setTimeout(done, ms));
-}
-
 function logged(what: string) {
   return (e: unknown) => {
     console.log(what);
@@ -112,17 +87,7 @@ function logged(what: string) {
   };
 }
 
-/**
- * Segments that are not the current film in order (a review round). The page shows them as it
- * shows a film, but records nothing of a film's practice: no position, progress, day count or
- * study log.
- */
-export interface SegmentRound {
-  /** The segment to show now, or null when the round has none left. */
-  current(): Promise<MoviesItem | null>;
-  forward(): Promise<void>;
-  back(): Promise<void>;
-}
+export type { SegmentRound } from './practice_deps';
 
 /** State of the practice page: the current segment, its clip, the play modes and the steps. */
 export class ExePerSentencePage extends HiState {
@@ -167,10 +132,20 @@ export class ExePerSentencePage extends HiState {
   // The cache file the player was given for the segment on display, while it plays from it.
   private fileInPlay: { item: MoviesItem; path: string } | null = null;
 
-  /** `round`: a review round to show instead of the current film. */
-  constructor(private readonly round: SegmentRound | null = null) {
+  private readonly deps: PracticeDeps;
+  /** A review round shown instead of the current film. */
+  private readonly round: SegmentRound | null;
+
+  /** `deps`: what the page works with instead of the system's own modules (a test's, a round). */
+  constructor(deps: Partial<PracticeDeps> = {}) {
     super();
-    this.player = newVplayer();
+    this.deps = { ...defaultPracticeDeps(), ...deps };
+    this.round = this.deps.round;
+    this.player = this.deps.newPlayer();
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((done) => this.deps.clock().setTimeout(done, ms));
   }
 
   /** Status handlers subscribed to the player now. */
@@ -179,7 +154,7 @@ export class ExePerSentencePage extends HiState {
   }
 
   override initState(): void {
-    for (const i of [0, 1, 2]) void initPlanMoviesDb(i).catch(logged('initPlanMoviesDb'));
+    for (const i of [0, 1, 2]) void this.deps.segments.preparePlans(i).catch(logged('initPlanMoviesDb'));
     this.initFuture = this.preinit();
     this.initFuture.then(
       () => this.setState(() => (this.initResult = { state: 'done' })),
@@ -190,8 +165,11 @@ export class ExePerSentencePage extends HiState {
     const recover = () => {
       if (this.offline && this.loadsInFlight === 0 && !this.disposed) this.retryLoad();
     };
-    this.stopWatching.push(platform().lifecycle.onOnline(recover), segmentFill().onFilled(recover));
-    void readSetting('key_float_speed').catch(logged('key_float_speed'));
+    this.stopWatching.push(
+      platform().lifecycle.onOnline(recover),
+      this.deps.segments.fill().onFilled(recover),
+    );
+    void this.deps.prefs.read('key_float_speed').catch(logged('key_float_speed'));
   }
 
   override dispose(): void {
@@ -204,9 +182,9 @@ export class ExePerSentencePage extends HiState {
 
   /** Starts `pre_Settingini` and copies the stored User-Agent into memory. */
   async preinit(): Promise<void> {
-    void pre_Settingini().catch(logged('pre_Settingini'));
+    void this.deps.prefs.load().catch(logged('pre_Settingini'));
     try {
-      const prefs = await Preferences.getInstance();
+      const prefs = await this.deps.prefs.open();
       config.userAgentString = prefs.getString(pre_userAgentString) ?? '';
     } catch {
       // The upload headers fall back to the empty User-Agent.
@@ -215,8 +193,8 @@ export class ExePerSentencePage extends HiState {
 
   /** Makes sure the User-Agent exists before the logs of the next segment go out. */
   async getSentenceVoiRes(): Promise<void> {
-    await pre_Settingini();
-    const prefs = await Preferences.getInstance();
+    await this.deps.prefs.load();
+    const prefs = await this.deps.prefs.open();
     if (!(prefs.getString(pre_userAgentString) ?? '')) await iniDeviceInfo();
   }
 
@@ -229,11 +207,11 @@ export class ExePerSentencePage extends HiState {
   }
 
   async playingOne(): Promise<void> {
-    await readSetting('preference_m_replaying');
+    await this.deps.prefs.read('preference_m_replaying');
     if (this.round) return void this.playingLocal(this.playIndex);
     // An absent index reads as its default 1: it is written back, and 0 would show segment 1 of
     // a new film instead of the first one after the start position.
-    await writeSetting('preference_seg_index', await readSetting('preference_seg_index'));
+    await this.deps.prefs.write('preference_seg_index', await this.deps.prefs.read('preference_seg_index'));
     void this.playingLocal(this.playIndex);
   }
 
@@ -243,7 +221,7 @@ export class ExePerSentencePage extends HiState {
   }
 
   private async speechHook(markOnly: boolean): Promise<void> {
-    const audio = await getPreferenceIntMv_0(preference_m_RECORD_AUDIO);
+    const audio = await this.deps.prefs.stored('preference_m_RECORD_AUDIO');
     if (audio > 0 && !this.asrReady) {
       // Speech input has no behaviour on this page beyond being prepared once.
       if (!markOnly) console.log('speech input ready');
@@ -257,15 +235,16 @@ export class ExePerSentencePage extends HiState {
    */
   private async lookUp(): Promise<MoviesItem | null> {
     if (this.round) return this.round.current();
-    let item = await getMovie_info();
-    for (let i = 0; i < 100 && !item && !segmentsUnreachable(); i++) item = await getMovie_info();
-    if (!item && segmentsUnreachable()) this.setState(() => (this.offline = true));
+    let item = await this.deps.segments.current();
+    for (let i = 0; i < 100 && !item && !this.deps.segments.unreachable(); i++)
+      item = await this.deps.segments.current();
+    if (!item && this.deps.segments.unreachable()) this.setState(() => (this.offline = true));
     return item ?? null;
   }
 
   /** The retry button of the offline notice: ask the server again now and load the segment. */
   retryLoad(): void {
-    segmentFill().retryNow();
+    this.deps.segments.fill().retryNow();
     void this.playingLocal(this.playIndex);
   }
 
@@ -315,7 +294,7 @@ export class ExePerSentencePage extends HiState {
     if (this.resumeChecked || this.round) return null;
     this.resumeChecked = true;
     try {
-      const prefs = await Preferences.getInstance();
+      const prefs = await this.deps.prefs.open();
       const snap = parseSnapshot(prefs.getString(pre_resume_snapshot));
       const mid = prefs.getInt(pre_current_mv) ?? 3;
       const index = prefs.getInt(preference_seg_index) ?? 1;
@@ -331,7 +310,8 @@ export class ExePerSentencePage extends HiState {
       index: mvSettings.preference_seg_index_value,
       item,
     };
-    void Preferences.getInstance()
+    void this.deps.prefs
+      .open()
       .then((p) => p.setString(pre_resume_snapshot, JSON.stringify(snap)))
       .catch(logged('resume snapshot'));
   }
@@ -370,10 +350,10 @@ export class ExePerSentencePage extends HiState {
       return;
     }
     try {
-      await readSetting('preference_m_replaying');
+      await this.deps.prefs.read('preference_m_replaying');
       if (this.round) return;
-      void updateMvSegcur(item.segindex, item.mid);
-      void updateDayCount().catch(logged('updateDayCount'));
+      void this.deps.segments.position(item.segindex, item.mid);
+      void this.deps.segments.dayCount().catch(logged('updateDayCount'));
     } catch (e) {
       console.log('updateDayCount----------------------------------------------');
       console.log(e);
@@ -382,7 +362,7 @@ export class ExePerSentencePage extends HiState {
 
   /** The study log of the segment on display. */
   add_study_log(): Promise<void> {
-    return Promise.resolve(sendStudyLog(this.currentItem)).catch(logged('add_study_log'));
+    return Promise.resolve(this.deps.uploadStudyLog(this.currentItem)).catch(logged('add_study_log'));
   }
 
   /**
@@ -473,7 +453,7 @@ export class ExePerSentencePage extends HiState {
   private async preloadNext(item: MoviesItem, seq: number): Promise<void> {
     try {
       const documentsDir = await platform().files.documentsDirectory();
-      const next = (await geNext5Movie_info(item.mid, item.segindex, true))[0];
+      const next = (await this.deps.segments.ahead(item.mid, item.segindex, true))[0];
       if (!next || seq !== this.playSeq || this.disposed) return;
       await downloadInFlight(cacheFilePath(documentsDir, Number(next.id)));
       // The read-ahead rows carry no season; the step's own source rule decides in the end,
@@ -514,7 +494,7 @@ export class ExePerSentencePage extends HiState {
       this.loopPending = true;
       try {
         const item = this.currentItem;
-        await wait(await getPreferenceIntMv_1000(replaying_interval));
+        await this.wait(await this.deps.prefs.stored('replaying_interval'));
         // A page gone or a segment changed meanwhile: the clip it was looping is no longer shown.
         if (item && item === this.currentItem && !this.disposed) this.replayClip(item);
       } finally {
@@ -523,8 +503,8 @@ export class ExePerSentencePage extends HiState {
     } else if (mode === 2 && !this.continuePending) {
       this.continuePending = true;
       try {
-        if (await getPreferenceBoolMv_false(preference_m_playing_continue)) {
-          await wait((await getPreferenceIntMv_1(continue_interval)) + 16);
+        if (await this.deps.prefs.stored('preference_m_playing_continue')) {
+          await this.wait((await this.deps.prefs.stored('continue_interval')) + 16);
           if (!this.disposed) void this.playing_next();
         }
       } finally {
@@ -563,7 +543,7 @@ export class ExePerSentencePage extends HiState {
     this.nextBusy = true;
     try {
       void this.getSentenceVoiRes().catch(logged('getSentenceVoiRes'));
-      const now = platform().clock.now();
+      const now = this.deps.clock().now();
       if (now - this.lastStepTime <= 80) {
         this.lastStepTime = now;
         return;
@@ -579,14 +559,14 @@ export class ExePerSentencePage extends HiState {
         return;
       }
       // A step reads an absent index as 0 (the film's first segment), unlike the start above.
-      const stored = await readSetting('preference_seg_index', 0);
-      const next = await getNextsegid(mvSettings.preference_mid_mv, stored, 0);
+      const stored = await this.deps.prefs.read('preference_seg_index', 0);
+      const next = await this.deps.segments.next(mvSettings.preference_mid_mv, stored, 0);
       if (typeof next !== 'number') return;
-      await putPreferenceIntMv(preference_seg_index, next);
-      void updateMvSegcur(next, shown.mid);
+      await this.deps.prefs.store('preference_seg_index', next);
+      void this.deps.segments.position(next, shown.mid);
       this.playIndex = next;
       // The progress write reaches the database before the load's own writes.
-      void updateProgress(shown);
+      void this.deps.segments.progress(shown);
       void this.playingLocal(next);
       this.lastStepTime = now;
     } catch (e) {
@@ -598,7 +578,7 @@ export class ExePerSentencePage extends HiState {
 
   /** Step back: the rewind button. */
   async playing_pre(): Promise<void> {
-    const now = platform().clock.now();
+    const now = this.deps.clock().now();
     if (now - this.lastStepTime <= 90) {
       this.lastStepTime = now;
       return;
@@ -614,12 +594,12 @@ export class ExePerSentencePage extends HiState {
         return;
       }
       // A step reads an absent index as 0 (the film's first segment), unlike the start above.
-      const stored = await readSetting('preference_seg_index', 0);
-      const pre = await getPresegid(shown.mid, stored, 0);
+      const stored = await this.deps.prefs.read('preference_seg_index', 0);
+      const pre = await this.deps.segments.previous(shown.mid, stored, 0);
       if (typeof pre !== 'number') return;
-      await putPreferenceIntMv(preference_seg_index, pre);
+      await this.deps.prefs.store('preference_seg_index', pre);
       void download(shown.mid, shown.segindex - 2, false);
-      void updateMvSegcur(pre, shown.mid);
+      void this.deps.segments.position(pre, shown.mid);
       this.playIndex = pre;
       void this.playingLocal(pre);
       this.lastStepTime = now;
@@ -639,7 +619,7 @@ export class ExePerSentencePage extends HiState {
   togglePlayMode(): void {
     this.setState(() => {
       const mode = nextPlayMode(mvSettings.preference_m_replaying_value);
-      void writeSetting('preference_m_replaying', mode).catch((e: unknown) => console.log(e));
+      void this.deps.prefs.write('preference_m_replaying', mode).catch((e: unknown) => console.log(e));
     });
   }
 
@@ -651,7 +631,7 @@ export class ExePerSentencePage extends HiState {
       const next = mode === 4 ? 1 : mode + 1;
       const lines = this.currentItem ? this.linesFor(next, this.currentItem) : null;
       if (lines) [this.firstLine, this.secondLine] = lines;
-      void writeSetting('preference_sentence_text', next).catch((e: unknown) => console.log(e));
+      void this.deps.prefs.write('preference_sentence_text', next).catch((e: unknown) => console.log(e));
     });
   }
 

@@ -396,7 +396,7 @@ function BottomBar({ page }: { page: ExePerSentencePage }) {
 
 /** The practice page of the practice tab; given a round, the same screen over its segments. */
 export function ExePerSentence({ round }: { round?: SegmentRound } = {}) {
-  const page = usePageState(() => new ExePerSentencePage(round ?? null));
+  const page = usePageState(() => new ExePerSentencePage({ round: round ?? null }));
   const { body, touchAction } = usePan(page);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#f3f5f8' }}>

@@ -102,7 +102,7 @@ describe('a review round', () => {
 
     const round = await ReviewRound.start();
     expect(round.items.map((s) => s.id)).toEqual([5003, 3002]);
-    page = new ExePerSentencePage(round);
+    page = new ExePerSentencePage({ round });
     page.attach();
     const player = env.video.players.at(-1)!;
 

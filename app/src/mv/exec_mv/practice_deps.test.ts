@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MoviesItem } from '../dbop/moviesItem';
+import { readAheadSettled } from './mv_exec_utils';
+import { ExePerSentencePage } from './exec_persentence';
+import { defaultPracticeDeps, type PracticeDeps } from './practice_deps';
+
+const seg = (segindex: number) =>
+  new MoviesItem(
+    900 + segindex,
+    9,
+    '1',
+    '2',
+    segindex,
+    segindex,
+    `9/${segindex}.mp4`,
+    `Line ${segindex} here`,
+    '中',
+  );
+
+let page: ExePerSentencePage | null = null;
+afterEach(async () => {
+  page?.detach();
+  page = null;
+  await readAheadSettled();
+});
+
+describe('the practice page with collaborators of its own', () => {
+  it('shows the segments of the source it is given and writes a step through the records it is given', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const defaults = defaultPracticeDeps();
+    let shown = 4;
+    const records: string[] = [];
+    const segments: PracticeDeps['segments'] = {
+      ...defaults.segments,
+      current: async () => seg(shown),
+      next: async () => 5,
+      ahead: async () => [],
+      preparePlans: async () => {},
+      position: async (segcur, mid) => void records.push(`position ${mid} ${segcur}`),
+      progress: async (item) => void records.push(`progress ${item.mid}`),
+      dayCount: async () => void records.push('day'),
+    };
+    const uploaded: number[] = [];
+    page = new ExePerSentencePage({
+      segments,
+      uploadStudyLog: async (item) => void uploaded.push(item?.id ?? 0),
+    });
+    page.attach();
+    await vi.waitFor(() => expect(page!.sentence).toBe('Line 4 here'));
+    expect(page.segmentNumber).toBe(4);
+    await vi.waitFor(() => expect(uploaded).toEqual([904]));
+
+    shown = 5;
+    await page.playing_next();
+    await vi.waitFor(() => expect(page!.sentence).toBe('Line 5 here'));
+    await vi.waitFor(() => expect(uploaded).toEqual([904, 905]));
+    // The first load writes its position and day count; the step, its new position and the progress.
+    await vi.waitFor(() =>
+      expect(records).toEqual(['position 9 4', 'day', 'position 9 5', 'progress 9', 'position 9 5', 'day']),
+    );
+  });
+});
