@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webPreferences } from './index.web';
+import { browserStorage, webPreferences } from './index.web';
 
 /** A Storage over a Map, as localStorage behaves. */
 function memoryStorage(entries: Record<string, string>): Storage {
@@ -45,5 +45,34 @@ describe('browser preferences', () => {
     const all = await webPreferences(storage).loadAll();
     expect(all.has('m_index')).toBe(false);
     expect(all.get('m_replaying')).toEqual({ kind: 'int', value: 2 });
+  });
+});
+
+describe('where localStorage cannot be used', () => {
+  const refusing = (how: 'read' | 'write') => ({
+    get localStorage(): Storage {
+      if (how === 'read') throw new DOMException('The operation is insecure.', 'SecurityError');
+      return {
+        ...memoryStorage({}),
+        setItem() {
+          throw new DOMException('quota', 'QuotaExceededError');
+        },
+      };
+    },
+  });
+
+  it.each(['read', 'write'] as const)(
+    'refused on %s: the settings still read back for the visit',
+    async (how) => {
+      const prefs = webPreferences(browserStorage(refusing(how)));
+      await prefs.write('m_index', { kind: 'int', value: 7 });
+      expect(Object.fromEntries(await prefs.loadAll())).toEqual({ m_index: { kind: 'int', value: 7 } });
+    },
+  );
+
+  it('a working localStorage is used as it is', () => {
+    const storage = memoryStorage({});
+    expect(browserStorage({ localStorage: storage })).toBe(storage);
+    expect(storage.length).toBe(0);
   });
 });

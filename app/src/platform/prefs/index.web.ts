@@ -3,8 +3,41 @@ import type { PreferencesBackend, StoredPref } from './types';
 
 const PREFIX = 'clipwise.pref.';
 
+/** A Storage over a Map: values that last as long as the page. */
+export function memoryStorage(): Storage {
+  const m = new Map<string, string>();
+  return {
+    get length() {
+      return m.size;
+    },
+    key: (i) => [...m.keys()][i] ?? null,
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, String(v)),
+    removeItem: (k) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}
+
+/**
+ * localStorage where the browser lets the page use it. Where it refuses (storage blocked, an
+ * old private mode that throws on every write) the settings last for this visit instead of
+ * stopping the app from starting.
+ */
+export function browserStorage(win: { readonly localStorage: Storage } = window): Storage {
+  try {
+    const storage = win.localStorage;
+    const probe = PREFIX + '.probe';
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+    return storage;
+  } catch (e) {
+    console.log('prefs: localStorage cannot be used, settings last for this visit: ' + String(e));
+    return memoryStorage();
+  }
+}
+
 /** Preferences in localStorage, one entry per key, each tagged with its kind. */
-export function webPreferences(storage: Storage = window.localStorage): PreferencesBackend {
+export function webPreferences(storage: Storage = browserStorage()): PreferencesBackend {
   return {
     async loadAll() {
       const all = new Map<string, StoredPref>();
