@@ -81,13 +81,14 @@ async function start(): Promise<WorkerOps> {
     ...ops,
     async suspend() {
       if (gate) return;
+      ops.closeConnections();
+      // Throws while a file is still open; then nothing was let go and calls go on as before.
+      pool.pauseVfs();
       let open!: () => void;
       let fail!: (e: unknown) => void;
       gate = new Promise<void>((ok, ko) => ((open = ok), (fail = ko)));
       gate.catch(() => {});
       gateControl = { open, fail };
-      ops.closeConnections();
-      pool.pauseVfs();
       release?.();
       release = null;
     },
