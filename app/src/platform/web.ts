@@ -3,6 +3,7 @@ import { webDevice } from './device/index.web';
 import { fetchClient } from './http/fetch_client';
 import { webLifecycle } from './lifecycle/index.web';
 import { durablePreferences } from './prefs/durable';
+import { browserStorage } from './prefs/index.web';
 import { webFiles } from './files/index.web';
 import { webSqlite } from './sqlite/index.web';
 import { webVideo } from './video/index.web';
@@ -17,7 +18,7 @@ export interface WebPlatformOptions {
 export function webPlatform(options: WebPlatformOptions = {}): Platform {
   const sqlite = webSqlite();
   return {
-    prefs: durablePreferences(sqlite, window.localStorage),
+    prefs: durablePreferences(sqlite, browserStorage()),
     clock: systemClock,
     device: webDevice(),
     lifecycle: webLifecycle(),
