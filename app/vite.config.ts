@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
 import { loadSettings } from '../settings/load.mjs';
 
@@ -86,6 +87,46 @@ function earlyPreloads(): Plugin {
   };
 }
 
+/** Text and wasm files worth compressing; pictures and clips are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|db|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every compressible file of the build, so the app server
+ * sends them as they are instead of compressing on every request. Runs last, after the service
+ * worker has been written.
+ */
+function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'clipwise-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of listFiles(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < 1024) continue;
+          const br = brotliCompressSync(bytes, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          const gz = gzipSync(bytes, { level: 9 });
+          // A copy that saves nothing would only cost the server a lookup.
+          if (br.length < bytes.length * 0.9) writeFileSync(file + '.br', br);
+          if (gz.length < bytes.length * 0.9) writeFileSync(file + '.gz', gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(() => {
   // Fails the build with the name of any missing deployment setting.
   const settings = loadSettings();
@@ -134,6 +175,7 @@ export default defineConfig(() => {
           cleanupOutdatedCaches: true,
         },
       }),
+      precompressed(),
     ],
   };
 });

@@ -10,8 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CHROME_ARGS, chromePath } from '../e2e/browser';
 import { DbProbe } from '../e2e/pages/db_probe';
-// @ts-expect-error plain ES module without types
-import { serveApp } from '../scripts/serve-app.mjs';
+import { serveApp } from '../scripts/serve-app.ts';
 
 const WORDS = 100_000;
 const REPS = 40;

@@ -14,7 +14,7 @@ import { createRequire } from 'node:module';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { serveApp } from '../scripts/serve-app.mjs';
+import { serveApp } from '../scripts/serve-app.ts';
 
 const root = resolve(import.meta.dirname, '..');
 // BENCH_APP_DIR serves another build of the app (app/dist by default), with its own seed.

@@ -12,8 +12,7 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { CHROME_ARGS, chromePath } from '../e2e/browser';
 import { startReferenceServer } from '../e2e/pages/practice';
-// @ts-expect-error plain ES module without types
-import { serveApp } from '../scripts/serve-app.mjs';
+import { serveApp } from '../scripts/serve-app.ts';
 
 const APP = 'http://localhost:8080/';
 const ROUNDS = 9;

@@ -12,7 +12,8 @@ for (const file of readdirSync(here).sort()) {
   if (file === 'run.mjs' || !/\.(mjs|ts)$/.test(file) || file.endsWith('.d.ts')) continue;
   if (only.length && !only.some((o) => file.includes(o))) continue;
   console.log(`\n== ${file}`);
-  const cmd = file.endsWith('.ts') ? ['npx', 'tsx', resolve(here, file)] : ['node', resolve(here, file)];
+  // tsx for all: the .mjs benchmarks import the app server, which is TypeScript.
+  const cmd = ['npx', 'tsx', resolve(here, file)];
   const r = spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit', cwd: resolve(here, '..') });
   if (r.status !== 0) console.log(`${file}: exited with ${r.status}`);
 }

@@ -2,8 +2,7 @@ import { test as base, type Page } from '@playwright/test';
 import type { Server } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-// @ts-expect-error plain ES module without types
-import { serveApp } from '../scripts/serve-app.mjs';
+import { serveApp } from '../scripts/serve-app.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -6,8 +6,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Server } from 'node:http';
 import { start } from '../server/src/main.ts';
-// @ts-expect-error plain ES module without types
-import { serveApp } from './serve-app.mjs';
+import { serveApp } from './serve-app.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const built = join(root, 'app/dist/index.html');

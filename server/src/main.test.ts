@@ -79,7 +79,14 @@ describe.runIf(hasContent)('start() on the sample content', () => {
       expect(res.status).toBe(200);
       await running.stop();
 
-      running = await start(env());
+      running = await start({ ...env(), CLIPWISE_APP_PORT: '8181' });
+      // The app served on another port is let in; the default one is not any more.
+      const cors = async (origin: string) =>
+        (await fetch(`${running.addresses.api}/orderbyday`, { headers: { origin } })).headers.get(
+          'access-control-allow-origin',
+        );
+      expect(await cors('http://localhost:8181')).toBe('http://localhost:8181');
+      expect(await cors('http://localhost:8080')).toBeNull();
       const ranking = (await (await fetch(`${running.addresses.api}/orderbymonth`)).json()) as unknown[];
       expect(ranking).toEqual([{ num: 1, uid: expect.any(Number) }]);
     } finally {

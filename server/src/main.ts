@@ -5,11 +5,11 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings } from '../../settings/load.mjs';
 import { loadFilms } from './content.ts';
-import { createServers, SERVER_DIR, type Addresses, type Servers } from './servers.ts';
+import { appOrigins, createServers, SERVER_DIR, type Addresses, type Servers } from './servers.ts';
 import { openStore, type Store } from './store/store.ts';
 
 export { createServers, DEFAULT_CORS_ORIGINS, type ServerOptions, type Servers } from './servers.ts';
-export { createSpaServer } from './static.ts';
+export { createAppServer, appContentSecurityPolicy } from './app-server.ts';
 export { openStore, createStore, type Store } from './store/store.ts';
 
 const REPO_DIR = resolve(SERVER_DIR, '..');
@@ -74,7 +74,10 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
       apiPort: port(env, 'CLIPWISE_API_PORT', 5000),
       sitePort: port(env, 'CLIPWISE_SITE_PORT', 8000),
       tls,
-      corsOrigins: list(env.CLIPWISE_CORS_ORIGINS),
+      // Without a list of its own, the app's origin follows the port it is served on.
+      corsOrigins: env.CLIPWISE_CORS_ORIGINS
+        ? list(env.CLIPWISE_CORS_ORIGINS)
+        : appOrigins(port(env, 'CLIPWISE_APP_PORT', 8080)),
       trustProxy: list(env.CLIPWISE_TRUST_PROXY),
       rateLimit: {
         max: positive(env, 'CLIPWISE_RATE_LIMIT'),

@@ -61,7 +61,12 @@ export interface Servers {
   close(): Promise<void>;
 }
 
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:8080', 'http://127.0.0.1:8080'];
+/** The origins of the app served on this machine at the given port. */
+export function appOrigins(port: number | string = 8080): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+export const DEFAULT_CORS_ORIGINS = appOrigins(8080);
 export const DEFAULT_RANKING_CACHE_MS = 5000;
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -121,6 +126,9 @@ async function base(
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
+    // An error may carry headers of its own, e.g. the size a 416 reply must name.
+    const headers = (err as FastifyError & { headers?: Record<string, string> }).headers;
+    if (status < 500 && headers) reply.headers(headers);
     return reply.code(status).send(errorBody(status, status >= 500 ? 'internal error' : err.message));
   });
 

@@ -1,12 +1,10 @@
-// Files over real HTTP: help pages, the CDN folder with byte ranges, the optional HTTPS listener and the
-// single-page app helper.
+// Files over real HTTP: help pages, the CDN folder with byte ranges and the optional HTTPS listener.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createSpaServer } from './static.ts';
 import { startTestServers, type TestServers } from './test-support.ts';
 
 // Opening an embedded database takes seconds on a busy machine; these are limits, not measurements.
@@ -83,9 +81,19 @@ describe('CDN', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(clip.subarray(from, to + 1));
   });
 
-  it('answers a range past the end with 416', async () => {
+  it('answers a range past the end with 416 and the size', async () => {
     const res = await fetch(`${t.site}/cdn/clips/1/1001.mp4`, { headers: { range: 'bytes=5000-6000' } });
     expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe('bytes */4096');
+  });
+
+  // Several ranges in one request are not answered as multipart: the server ignores the header and
+  // sends the whole clip, which a client must accept (a media element asks for one range at a time).
+  it('answers several ranges at once with the whole clip', async () => {
+    const res = await fetch(`${t.site}/cdn/clips/1/1001.mp4`, { headers: { range: 'bytes=0-9,100-109' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-range')).toBeNull();
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(clip);
   });
 
   it.each([
@@ -170,29 +178,6 @@ describe('HTTPS listener', () => {
       }
     } finally {
       await rm(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('single-page app helper', () => {
-  it('serves files as they are and index.html for app addresses', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'clipwise-spa-'));
-    const app = await createSpaServer(root);
-    try {
-      await mkdir(join(root, 'assets'));
-      await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
-      await writeFile(join(root, 'assets', 'main-abc123.js'), 'export {};');
-      const base = await app.listen({ host: '127.0.0.1', port: 0 });
-      const page = await fetch(`${base}/index/practice`);
-      expect(page.status).toBe(200);
-      expect(await page.text()).toContain('<title>app</title>');
-      expect(page.headers.get('cache-control')).toBe('no-cache');
-      const asset = await fetch(`${base}/assets/main-abc123.js`);
-      expect(asset.headers.get('cache-control')).toContain('immutable');
-      expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404);
-    } finally {
-      await app.close();
-      await rm(root, { recursive: true, force: true });
     }
   });
 });
