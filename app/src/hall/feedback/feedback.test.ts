@@ -95,22 +95,44 @@ describe('the outcome', () => {
     ['a reply without result', { body: '{"code":0,"msg":"OK"}' }],
     ['a result that is no object', { body: '{"result":"OK"}' }],
     ['a msg that is no text', { body: '{"result":{"code":0,"msg":1}}' }],
-  ])('%s shows no dialog and changes nothing', async (_, r) => {
+    ['an HTML page in place of the reply', { body: '<html>portal</html>' }],
+  ])('%s says the post failed and keeps the text', async (_, r) => {
     reply = r;
     page.onChanged('kept');
     await expect(page.submit()).resolves.toBeUndefined();
     expect(server.seen).toHaveLength(1);
-    expect(shown).toEqual([]);
+    expect(shown).toEqual(['提交失败，请稍后再试']);
     expect(page.text).toBe('kept');
   });
 
-  it('no connection shows no dialog; the next press goes through', async () => {
+  it('no connection says the post failed; the next press goes through', async () => {
     routeTo(await closedPort());
+    page.onChanged('kept');
     await page.submit();
-    expect(shown).toEqual([]);
+    expect(shown).toEqual(['提交失败，请稍后再试']);
     server.routeAppHere();
     await page.submit();
-    expect(shown).toEqual(['反馈成功！谢谢支持！']);
+    expect(shown).toEqual(['提交失败，请稍后再试', '反馈成功！谢谢支持！']);
+    expect(queryOf(server.seen[0].url).get('content')).toBe('kept');
+  });
+});
+
+describe('the field', () => {
+  it.each([
+    ['', false],
+    ['   \n\t ', false],
+    [' a ', true],
+  ])('%j can be sent: %s', (text, can) => {
+    page.onChanged(text);
+    expect(page.canSubmit).toBe(can);
+  });
+
+  it('counts the characters and stops at 4,000, keeping the text before the cut', () => {
+    page.onChanged('反馈');
+    expect(page.counterText).toBe('2/4000');
+    page.onChanged('字'.repeat(3999) + 'xyz');
+    expect(page.text).toBe('字'.repeat(3999) + 'x');
+    expect(page.counterText).toBe('4000/4000');
   });
 });
 

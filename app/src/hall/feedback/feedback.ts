@@ -51,6 +51,10 @@ export class FeedBackResModel {
 
 export const FEEDBACK_OK = '反馈成功！谢谢支持！';
 export const FEEDBACK_FAILED = '很抱歉,反馈未成功,';
+/** Shown when the post did not go through or its reply could not be read; the text stays. */
+export const FEEDBACK_SEND_FAILED = '提交失败，请稍后再试';
+/** The longest text the field takes (the server refuses longer ones). */
+export const FEEDBACK_MAX_LENGTH = 4000;
 
 /**
  * The body the feedback server has always been sent: the text unquoted inside braces, with
@@ -84,7 +88,19 @@ export class _FeedBack extends HiState {
   }
 
   onChanged(text: string): void {
-    this.setState(() => (this.text = text));
+    // A paste past the limit is cut rather than refused, so nothing typed before it is lost.
+    const kept = text.length > FEEDBACK_MAX_LENGTH ? text.slice(0, FEEDBACK_MAX_LENGTH) : text;
+    this.setState(() => (this.text = kept));
+  }
+
+  /** Characters typed and the most the field takes, as the counter under it shows them. */
+  get counterText(): string {
+    return this.text.length + '/' + FEEDBACK_MAX_LENGTH;
+  }
+
+  /** A blank message has nothing to say: its button waits for some text. */
+  get canSubmit(): boolean {
+    return this.text.trim() !== '';
   }
 
   /** " 提交 ": sends the current text; a press during a request sends again. */
@@ -93,8 +109,8 @@ export class _FeedBack extends HiState {
   }
 
   /**
-   * Posts the text and shows the outcome. A failed exchange or a reply that cannot be read shows
-   * nothing and leaves the page as it is, so the user may simply press again.
+   * Posts the text and shows the outcome. A failed exchange or a reply that cannot be read says so
+   * and leaves the text as it is, so the user may simply press again.
    */
   async add_feedback(text: string): Promise<void> {
     const url = getHttpPre() + 'app/feedback/add';
@@ -113,11 +129,13 @@ export class _FeedBack extends HiState {
       });
       if (res.status < 200 || res.status > 299) {
         console.log('add_feedback: status ' + res.status);
+        this.showOutcome(FEEDBACK_SEND_FAILED);
         return;
       }
       reply = FeedBackResModel.fromJson(JSON.parse(res.body));
     } catch (e) {
       console.log('add_feedback-----------------------------------', e);
+      this.showOutcome(FEEDBACK_SEND_FAILED);
       return;
     }
     this.showOutcome(outcomeText(reply));

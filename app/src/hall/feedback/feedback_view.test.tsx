@@ -54,14 +54,28 @@ it.each([
   expect(hallNav.routes.map((r) => r.name)).toEqual(['hall', 'feedback']);
 });
 
-it('a refused post opens no dialog', async () => {
+it('a refused post says so in a dialog that "确认" closes, keeping the text', async () => {
   body = 'not json';
+  fireEvent.change(field(), { target: { value: 'keep me' } });
   submit();
-  // The failure is written to the console once the reply has been read.
-  await waitFor(() =>
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^add_feedback-+$/), expect.anything()),
-  );
-  expect(rootNav.routes.filter((r) => r.kind === 'dialog')).toEqual([]);
+  await waitFor(() => expect(screen.getByTestId('feedback-outcome').textContent).toBe('提交失败，请稍后再试'));
+  // The raw failure goes to the console only.
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^add_feedback-+$/), expect.anything());
+  fireEvent.click(screen.getByRole('button', { name: '确认' }));
+  await waitFor(() => expect(screen.queryByTestId('feedback-outcome')).toBeNull());
+  expect(field().value).toBe('keep me');
+});
+
+it('waits for some text before "提交" can be pressed, and counts what is typed', () => {
+  const button = () => screen.getByRole('button', { name: '提交' }) as HTMLButtonElement;
+  expect(button().disabled).toBe(true);
+  expect(screen.getByTestId('feedback-counter').textContent).toBe('0/4000');
+  fireEvent.change(field(), { target: { value: '   ' } });
+  expect(button().disabled).toBe(true);
+  fireEvent.change(field(), { target: { value: ' 好 ' } });
+  expect(button().disabled).toBe(false);
+  expect(screen.getByTestId('feedback-counter').textContent).toBe('3/4000');
+  expect(field().maxLength).toBe(4000);
 });
 
 it('the back arrow returns to the hall', () => {

@@ -8,7 +8,7 @@ import { rootNav, type Route } from '../../ui/nav';
 import { useNav, useRoute } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
 import { HallTitleBar } from '../../mv/hall_mv/hall_title_bar';
-import { _FeedBack } from './feedback';
+import { _FeedBack, FEEDBACK_MAX_LENGTH } from './feedback';
 
 function OutcomeDialog({ text }: { text: string }) {
   const nav = useNav();
@@ -46,11 +46,20 @@ export function FeedBack() {
           fullWidth
           value={state.text}
           onChange={(e) => state.onChanged(e.target.value)}
-          slotProps={{ htmlInput: { enterKeyHint: 'enter', 'data-testid': 'feedback-text' } }}
+          helperText={state.counterText}
+          slotProps={{
+            htmlInput: {
+              enterKeyHint: 'enter',
+              maxLength: FEEDBACK_MAX_LENGTH,
+              'data-testid': 'feedback-text',
+            },
+            formHelperText: { sx: { textAlign: 'right', mr: 0 }, 'data-testid': 'feedback-counter' } as object,
+          }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2.5 }}>
           <Button
             variant="contained"
+            disabled={!state.canSubmit}
             onClick={() => void state.submit()}
             sx={{ minWidth: 120, fontSize: 16 }}
           >

@@ -8,6 +8,9 @@ export type OrderLoad =
   { state: 'none' } | { state: 'waiting' } | { state: 'error'; error: unknown } | { state: 'done' };
 
 export const NOT_STARTED_TEXT = '很抱歉，系统错误，请重新安装...';
+/** What a tab says when its ranking could not be had; the error itself goes to the console. */
+export const RANKING_FAILED_TEXT = '排行加载失败';
+export const RETRY_TEXT = '重试';
 
 /** One row of the ranking table: the learner cell and the place cell. */
 export type OrderCells = [learner: string, place: string];
@@ -79,10 +82,20 @@ export class HallOrder2 extends HiState {
       await run();
       next = { state: 'done' };
     } catch (e) {
+      console.log(errorText(e));
       next = { state: 'error', error: e };
     }
     set(next);
     if (this.shown) this.setState();
+  }
+
+  /** "重试" on a failed tab: asks for that ranking again; the other tab keeps what it shows. */
+  retry(tab: number): Promise<void> {
+    const load = tab === 0 ? this.load1 : this.load2;
+    if (load.state !== 'error') return Promise.resolve();
+    const again = tab === 0 ? this.getOrderData1() : this.getOrderData2();
+    this.setState();
+    return again;
   }
 
   /** The load state of tab 0 (today) or 1 (this month), logged as the tab body is built. */

@@ -51,9 +51,11 @@ it('shows "记词排行榜" with the tabs "今天" and "本月", each waiting wi
   expect(within(panel('本月')).getByRole('progressbar', { hidden: true })).toBeTruthy();
 });
 
-it("today's failure shows its error while this month shows its table", async () => {
+it("today's failure says so in Chinese while this month shows its table; \"重试\" asks again", async () => {
   release();
-  await waitFor(() => expect(panel('今天').textContent).toBe('Error: Http status error [500]'));
+  await waitFor(() => expect(panel('今天').textContent).toBe('排行加载失败重试'));
+  // The error itself is for the console.
+  expect(console.log).toHaveBeenCalledWith('Error: Http status error [500]');
   await waitFor(() =>
     expect(cells('本月')).toEqual([
       ['ID', '名次'],
@@ -61,6 +63,30 @@ it("today's failure shows its error while this month shows its table", async () 
       ['会员uuid3学习了20个', '第2名'],
     ]),
   );
+  replies['/orderbyday'] = { body: '[{"num":5,"uid":8}]' };
+  fireEvent.click(within(panel('今天')).getByRole('button', { name: '重试', hidden: true }));
+  await waitFor(() =>
+    expect(cells('今天')).toEqual([
+      ['ID', '名次'],
+      ['会员uuid8学习了5个', '第1名'],
+    ]),
+  );
+  expect(server.seen.map((r) => r.url).sort()).toEqual(['/orderbyday', '/orderbyday', '/orderbymonth']);
+});
+
+it('draws at most the first 100 rows of a ranking of 50,000', { timeout: 20_000 }, async () => {
+  const rows = Array.from({ length: 50_000 }, (_, i) => ({ num: 50_000 - i, uid: i + 1 }));
+  replies['/orderbyday'] = { body: JSON.stringify(rows) };
+  release();
+  // 50,000 rows take a while to send on a busy machine; the bound is what this is about.
+  await waitFor(() => expect(within(panel('今天')).getAllByTestId('ranking-row')).toHaveLength(100), {
+    timeout: 10_000,
+  });
+  const last = within(panel('今天')).getAllByTestId('ranking-row').at(-1)!;
+  expect([...last.querySelectorAll('td')].map((c) => c.textContent)).toEqual([
+    '会员uuid100学习了49901个',
+    '第100名',
+  ]);
 });
 
 it('an empty ranking is the header row alone', async () => {

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Table from '@mui/material/Table';
@@ -7,10 +8,11 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
 import { SwipeTabViews } from '../../ui/swipe_tab_views';
 import { HallTitleBar } from '../../mv/hall_mv/hall_title_bar';
 import { usePageState } from '../../ui/use_page_state';
-import { errorText, HallOrder2, NOT_STARTED_TEXT } from './hall_order';
+import { HallOrder2, NOT_STARTED_TEXT, RANKING_FAILED_TEXT, RETRY_TEXT } from './hall_order';
 
 const ORANGE = '#ff9800';
 
@@ -27,7 +29,14 @@ function TabBody({ state, tab }: { state: HallOrder2; tab: number }) {
         </Box>
       );
     case 'error':
-      return <Box sx={{ ...centred, overflowWrap: 'anywhere' }}>{errorText(load.error)}</Box>;
+      return (
+        <Box sx={{ ...centred, flexDirection: 'column', gap: 1.5 }} data-testid="ranking-error">
+          <Typography sx={{ color: 'text.secondary' }}>{RANKING_FAILED_TEXT}</Typography>
+          <Button variant="outlined" onClick={() => void state.retry(tab)}>
+            {RETRY_TEXT}
+          </Button>
+        </Box>
+      );
   }
   const rows = state.getOrdDataList(state.rowsOf(tab));
   return (

@@ -30,18 +30,22 @@ export class RankingFormatError extends Error {
   override name = 'FormatException';
 }
 
+/** The most rows a ranking shows: the top of the list is what a learner looks at. */
+export const MAX_RANKING_ROWS = 100;
+
 /**
- * Reads a ranking reply body, in the server's order. Every element is checked before any is
- * taken, so a bad reply yields no rows at all.
+ * Reads a ranking reply body, in the server's order, keeping its first `limit` rows. Every row
+ * kept is checked before any is taken, so a bad reply yields no rows at all; rows past the limit
+ * are neither checked nor drawn, however many the server sent.
  */
-export function parseOrderReply(body: string): OrderList2[] {
+export function parseOrderReply(body: string, limit = MAX_RANKING_ROWS): OrderList2[] {
   let json: unknown;
   try {
     json = JSON.parse(body);
   } catch (e) {
     throw new RankingFormatError(e instanceof Error ? e.message : String(e), { cause: e });
   }
-  const checked = v.safeParse(OrderReply, json);
+  const checked = v.safeParse(OrderReply, Array.isArray(json) ? json.slice(0, limit) : json);
   if (!checked.success) {
     const issue = checked.issues[0];
     const at = v.getDotPath(issue);
