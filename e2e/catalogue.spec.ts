@@ -99,3 +99,84 @@ test('the catalogue grows page by page, labels the film in progress, opens a fil
   await expect(catalogue.label('Flat Share 2 合租屋 2')).toHaveText('2/20');
   await expect(catalogue.titles.first()).toHaveText(PAGE_1[0]);
 });
+
+test('a learner who flicks to the end of a catalogue of 1,000 films reaches the last one', async ({
+  page,
+  refServer: _refServer,
+}) => {
+  test.setTimeout(240_000);
+  const FILMS = 1000;
+  const films = Array.from({ length: FILMS }, (_, i) => ({
+    id: 1000 + i,
+    name: `Film ${i + 1}`,
+    icon: 'http://localhost:8000/cdn/posters/1.jpg',
+    season: 1,
+    episode: 1,
+    pre: '',
+    segcount: 20,
+  }));
+  let answered = 0;
+  await page.route('http://localhost:5000/minfo?*', async (route) => {
+    const q = new URL(route.request().url()).searchParams;
+    const [index, size] = [Number(q.get('pageIndex')), Number(q.get('pageSize'))];
+    // The second page takes its time, so its spinner can be seen.
+    if (index === 2) await new Promise((ok) => setTimeout(ok, 1500));
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify(films.slice((index - 1) * size, index * size)),
+    });
+    answered++;
+  });
+  const shell = new ShellPage(page);
+  const catalogue = new CataloguePage(page);
+  await shell.open();
+  await shell.accept();
+  await catalogue.open();
+  await expect(catalogue.cards).toHaveCount(10);
+
+  // Each time a page arrives the flick runs on into the new end at once, inside the second in which
+  // scrolling starts nothing, and comes to rest there: no later scroll asks for the next page.
+  const flickToEnd = () =>
+    catalogue.grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight }));
+  for (let pages = 1; pages <= FILMS / 10; pages++) {
+    await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThanOrEqual(pages);
+    await expect
+      .poll(
+        async () => {
+          await flickToEnd();
+          return page.getByText(`Film ${pages * 10}`, { exact: true }).count();
+        },
+        { intervals: [50] },
+      )
+      .toBe(1);
+    if (pages === 1) await expect(page.getByTestId('video-list-more')).toBeVisible();
+  }
+  await expect(page.getByText('没有更多了')).toBeVisible({ timeout: 10_000 });
+  await expect(catalogue.titles.last()).toHaveText(`Film ${FILMS}`);
+  // One empty page said there is no more; resting at the end asks for nothing further.
+  await page.waitForTimeout(2500);
+  expect(answered).toBe(FILMS / 10 + 1);
+});
+
+test('a catalogue that cannot be had says "加载失败" with "重试"', async ({
+  page,
+  refServer: _refServer,
+}) => {
+  let down = true;
+  await page.route('http://localhost:5000/minfo?*', (route) =>
+    down ? route.fulfill({ status: 503, body: 'busy' }) : route.fallback(),
+  );
+  const shell = new ShellPage(page);
+  const catalogue = new CataloguePage(page);
+  await shell.open();
+  await shell.accept();
+  await catalogue.open();
+  const error = page.getByTestId('video-list-error');
+  await expect(error).toContainText('加载失败');
+  await expect(page.getByText(/Error|503/)).toHaveCount(0);
+  if (shots) await page.screenshot({ path: `${shots}/catalogue-failed.png` });
+  down = false;
+  await error.getByRole('button', { name: '重试' }).tap();
+  await expect(catalogue.cards).toHaveCount(10);
+  await expect(error).toHaveCount(0);
+});

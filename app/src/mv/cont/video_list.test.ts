@@ -214,6 +214,90 @@ describe('paging', () => {
   });
 });
 
+describe('a list that keeps growing', () => {
+  /** The grid as the view lays it out: rows of two cards, 200 high, in a 700-high view. */
+  const laidOut = (w: World, offsetFromEnd: number) => {
+    const max = Math.max(0, Math.ceil(w.page.dataList.length / 2) * 200 - 700);
+    w.page.scrollController.measure(max - offsetFromEnd, max);
+  };
+
+  it('a flick that reaches the end within the guard gets the next page once the guard is over, up to film 1,000', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = await startPage(catalogue(1000));
+    await until(() => w.page.dataList.length === 10);
+    for (let n = 10; n < 1000; n += 10) {
+      // The new page is laid out below the old end, then the flick runs into the new end at once
+      // and stops there: no scroll change comes after the guard.
+      laidOut(w, 1000);
+      const max = w.page.scrollController.maxScrollExtent;
+      w.page.scrollController.update(max, max);
+      expect(w.asked()).toHaveLength(n / 10);
+      expect(w.page.loadingMore).toBe(false);
+      await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS);
+      expect(w.page.loadingMore).toBe(true);
+      await until(() => w.page.dataList.length === n + 10);
+    }
+    expect(w.page.dataList.at(-1)!.id).toBe(1000);
+    expect(w.page.pageIndex).toBe(100);
+
+    // Past the last film: one empty page, then the list says there is no more and stops asking.
+    laidOut(w, 0);
+    await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS);
+    await until(() => w.page.endReached);
+    expect(w.asked().at(-1)).toBe(101);
+    laidOut(w, 0);
+    await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS * 3);
+    await settle();
+    expect(w.asked()).toHaveLength(101);
+    // A scroll near the end still asks for that page again; a pull starts over.
+    scrollTo(w, 0, w.page.scrollController.maxScrollExtent);
+    await until(() => w.asked().length === 102);
+    expect(w.asked().at(-1)).toBe(101);
+    await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS);
+    await w.page.loadData();
+    expect(w.page.endReached).toBe(false);
+    expect(w.page.dataList).toHaveLength(10);
+  });
+
+  it('goes on by itself only while the end is in view once the page is laid out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = await startPage(catalogue(40));
+    await until(() => w.page.dataList.length === 10);
+    // A page laid out with its end 150 px below the view: a scroll would load, the timer does not.
+    laidOut(w, 150);
+    await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS);
+    await settle();
+    expect(w.asked()).toEqual([1]);
+    scrollTo(w, 150, w.page.scrollController.maxScrollExtent);
+    await until(() => w.page.dataList.length === 20);
+    // Laid out with the end still in view (a short page on a tall screen): the next one follows.
+    laidOut(w, 0);
+    await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS);
+    await until(() => w.page.dataList.length === 30);
+    expect(w.asked()).toEqual([1, 2, 3]);
+  });
+
+  it('a failed next page is offered again at the end, and the spinner goes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const w = await startPage(catalogue(30));
+    await until(() => w.page.dataList.length === 10);
+    await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS);
+    w.fail({ status: 503 });
+    scrollTo(w, 0);
+    await until(() => w.page.moreError !== null);
+    expect(w.page.loadingMore).toBe(false);
+    expect(w.page.loadError).toBeNull();
+    // No retry by itself, however long the end stays in view.
+    laidOut(w, 0);
+    await vi.advanceTimersByTimeAsync(LOAD_GUARD_MS * 3);
+    expect(w.asked()).toEqual([1, 2]);
+    w.fail(null);
+    await w.page.loadData(true);
+    expect(w.page.moreError).toBeNull();
+    expect(w.page.dataList).toHaveLength(20);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['a status of 500', { status: 500, body: 'down' }],

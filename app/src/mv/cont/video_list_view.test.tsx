@@ -175,13 +175,16 @@ describe('the catalogue page', () => {
     expect(screen.queryByText('Film 1')).toBeNull();
   });
 
-  it('shows the error in place of an empty grid, and a pull loads again', async () => {
+  it('says "加载失败" in place of an empty grid, with "重试"; a pull loads again too', async () => {
     const good = reply;
     reply = () => ({ status: 500, body: 'down' });
     render(<VideoListPage />);
-    await waitFor(() =>
-      expect(screen.getByTestId('video-list-error').textContent).toBe('Error: Http status error [500]'),
-    );
+    await waitFor(() => expect(screen.getByTestId('video-list-error').textContent).toBe('加载失败重试'));
+    // The error itself is for the console.
+    expect(log.mock.calls.some((c) => String(c[0]).includes('Http status error [500]'))).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(asked()).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId('video-list-error')).toBeTruthy());
     reply = good;
     pull(grid(), 200);
     expect(screen.getByTestId('refresh-indicator').dataset.refreshing).toBe('true');

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -78,6 +79,48 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
+export const LOAD_FAILED_TEXT = '加载失败';
+export const RETRY_TEXT = '重试';
+export const NO_MORE_TEXT = '没有更多了';
+const LIST_END_HEIGHT = 56;
+
+/** Under the last row: a spinner while the next page loads, the end of the catalogue, or a retry. */
+function ListEnd({ state }: { state: _VideoListPage }) {
+  let content: ReactNode = null;
+  if (state.loadingMore) content = <CircularProgress size={24} data-testid="video-list-more" />;
+  else if (state.moreError !== null)
+    content = (
+      <>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {LOAD_FAILED_TEXT}
+        </Typography>
+        <Button size="small" onClick={() => void state.loadData(true)}>
+          {RETRY_TEXT}
+        </Button>
+      </>
+    );
+  else if (state.endReached)
+    content = (
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {NO_MORE_TEXT}
+      </Typography>
+    );
+  return (
+    <Box
+      data-testid="video-list-end"
+      sx={{
+        height: LIST_END_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+      }}
+    >
+      {content}
+    </Box>
+  );
+}
+
 /**
  * The two-column grid of the films. Only the rows in view (and a couple around them) are
  * built, so a long catalogue costs no more than a screenful.
@@ -105,13 +148,32 @@ function VideoGrid({
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
 
+  // A page appended (or the screen resized) moves the end without a scroll: the list is measured
+  // again so the catalogue knows whether its end is still in view.
+  const totalSize = virtualizer.getTotalSize();
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el && el.clientHeight > 0)
+      state.scrollController.measure(el.scrollTop, Math.max(0, el.scrollHeight - el.clientHeight));
+  }, [state, scrollRef, totalSize, list.length, state.endReached, state.loadingMore]);
+
   let overlay: ReactNode = null;
   if (list.length === 0 && state.loadError !== null) {
     overlay = (
       <Centred>
-        <Typography data-testid="video-list-error" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-          {'Error: ' + String(state.loadError)}
-        </Typography>
+        <Box
+          data-testid="video-list-error"
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
+        >
+          <Typography sx={{ color: 'text.secondary' }}>{LOAD_FAILED_TEXT}</Typography>
+          <Button
+            variant="outlined"
+            onClick={() => void state.loadData()}
+            sx={{ pointerEvents: 'auto' }}
+          >
+            {RETRY_TEXT}
+          </Button>
+        </Box>
       </Centred>
     );
   } else if (list.length === 0 && !state.loadedOnce) {
@@ -142,7 +204,7 @@ function VideoGrid({
         bgcolor: '#fafafa',
       }}
     >
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box sx={{ position: 'relative', height: totalSize }}>
         {virtualizer.getVirtualItems().map((row) => (
           <Box
             key={row.key}
@@ -176,6 +238,7 @@ function VideoGrid({
           </Box>
         ))}
       </Box>
+      {list.length > 0 && <ListEnd state={state} />}
       {overlay}
     </Box>
   );

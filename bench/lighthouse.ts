@@ -1,0 +1,147 @@
+// Delivery of the start page: Lighthouse (mobile) scores and timings, and the bytes a first run
+// transfers from the app server and the reference server, compressed as served and, for comparison,
+// with compression refused. Needs the fixed ports (8080, 5000, 8000): run it inside its own network
+// namespace, e.g. unshare -n bash -c 'ip link set lo up; npm run bench -- lighthouse'.
+import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { CHROME_ARGS, chromePath } from '../e2e/browser';
+import { start } from '../server/src/main.ts';
+import { serveApp } from '../scripts/serve-app.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const URL_ = 'http://localhost:8080/';
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+
+/** Bytes written to every connection a server accepted since the last reset. */
+function byteCounter(servers: Server[]) {
+  let sockets: Socket[] = [];
+  let closed = 0;
+  for (const s of servers)
+    s.on('connection', (sock: Socket) => {
+      sockets.push(sock);
+      sock.on('close', () => {
+        closed += sock.bytesWritten;
+        sockets = sockets.filter((x) => x !== sock);
+      });
+    });
+  return {
+    reset() {
+      closed = 0;
+      sockets = [];
+    },
+    total: () => closed + sockets.reduce((n, s) => n + s.bytesWritten, 0),
+  };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'clipwise-bench-lh-'));
+const running = await start({
+  ...process.env,
+  DATABASE_URL: '',
+  CLIPWISE_DATA_DIR: dataDir,
+  CLIPWISE_LOG_LEVEL: 'warn',
+});
+const app = await serveApp({ root: join(root, 'app/dist'), port: 8080, host: 'localhost' });
+const kb = (n: number) => (n / 1024).toFixed(0) + ' KiB';
+
+try {
+  // First run: a fresh profile opens the start page; the service worker installs and precaches.
+  const appBytes = byteCounter([app]);
+  const serverBytes = byteCounter([running.servers.api.server, running.servers.site.server]);
+  for (const [label, headers] of [
+    ['compressed as served', {}],
+    ['compression refused', { 'accept-encoding': 'identity' }],
+  ] as const) {
+    appBytes.reset();
+    serverBytes.reset();
+    const profile = mkdtempSync(join(tmpdir(), 'clipwise-bench-lh-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromePath(),
+      args: CHROME_ARGS,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      extraHTTPHeaders: headers,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(URL_);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // Until nothing more arrives for two seconds: the precache fills after the page has loaded.
+    let last = -1;
+    while (appBytes.total() + serverBytes.total() !== last) {
+      last = appBytes.total() + serverBytes.total();
+      await page.waitForTimeout(2000);
+    }
+    const shell = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .concat(performance.getEntriesByType('navigation'))
+        .reduce((n, e) => n + (e as PerformanceResourceTiming).transferSize, 0),
+    );
+    console.log(
+      `first run, ${label}: app server ${kb(appBytes.total())}, reference server ${kb(serverBytes.total())}` +
+        ` (of which the page itself, before the precache: ${kb(shell)})`,
+    );
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+
+  const scores: Record<string, number[]> = {};
+  const audits: Record<string, number[]> = {};
+  for (let run = 0; run < RUNS; run++) {
+    const out = join(dataDir, `lh-${run}.json`);
+    const r = spawnSync(
+      'npx',
+      [
+        'lighthouse',
+        URL_,
+        '--form-factor=mobile',
+        '--quiet',
+        '--output=json',
+        `--output-path=${out}`,
+        '--chrome-flags=--headless=new --no-sandbox',
+      ],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath() } },
+    );
+    if (r.status !== 0) {
+      console.log(`lighthouse exited with ${r.status}`);
+      continue;
+    }
+    const report = JSON.parse(readFileSync(out, 'utf8')) as {
+      categories: Record<string, { score: number | null }>;
+      audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+    };
+    for (const [k, c] of Object.entries(report.categories))
+      (scores[k] ??= []).push(Math.round((c.score ?? 0) * 100));
+    for (const k of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'total-byte-weight',
+    ])
+      (audits[k] ??= []).push(report.audits[k]?.numericValue ?? NaN);
+    const failing = Object.entries(report.audits)
+      .filter(([, a]) => a.score !== null && a.score < 1 && a.score !== undefined)
+      .map(([k]) => k);
+    if (run === 0) console.log(`audits below full marks: ${failing.join(', ') || 'none'}`);
+  }
+  const range = (xs: number[], f: (x: number) => string = String) =>
+    Math.min(...xs) === Math.max(...xs) ? f(xs[0]) : `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+  for (const [k, xs] of Object.entries(scores)) console.log(`lighthouse ${k}: ${range(xs)}`);
+  const s = (x: number) => (x / 1000).toFixed(1) + ' s';
+  if (audits['first-contentful-paint']) {
+    console.log(`lighthouse FCP ${range(audits['first-contentful-paint'], s)}`);
+    console.log(`lighthouse LCP ${range(audits['largest-contentful-paint'], s)}`);
+    console.log(`lighthouse TBT ${range(audits['total-blocking-time'], (x) => x.toFixed(0) + ' ms')}`);
+    console.log(`lighthouse total byte weight ${range(audits['total-byte-weight'], kb)}`);
+  }
+} finally {
+  await new Promise((ok) => app.close(ok));
+  await running.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
