@@ -87,6 +87,19 @@ function earlyPreloads(): Plugin {
   };
 }
 
+/**
+ * Names the build in the page, so a new deployment differs from the last one even when only its
+ * data changed, and a test can tell which version runs.
+ */
+function buildStamp(id: string): Plugin {
+  return {
+    name: 'clipwise-build-stamp',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'clipwise-build', content: id }, injectTo: 'head' as const },
+    ],
+  };
+}
+
 /** Text and wasm files worth compressing; pictures and clips are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|db|txt)$/;
 
@@ -148,8 +161,9 @@ export default defineConfig(() => {
       react(),
       packagedAssets(),
       earlyPreloads(),
+      buildStamp(process.env.CLIPWISE_BUILD_ID || new Date().toISOString()),
       VitePWA({
-        registerType: 'autoUpdate',
+        registerType: 'prompt',
         injectRegister: false,
         manifest: {
           name: '影听写 · 英语影视听写练习',

@@ -3,7 +3,7 @@
 // with compression refused. Needs the fixed ports (8080, 5000, 8000): run it inside its own network
 // namespace, e.g. unshare -n bash -c 'ip link set lo up; npm run bench -- lighthouse'.
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
@@ -95,21 +95,28 @@ try {
   const audits: Record<string, number[]> = {};
   for (let run = 0; run < RUNS; run++) {
     const out = join(dataDir, `lh-${run}.json`);
-    const r = spawnSync(
-      'npx',
-      [
-        'lighthouse',
-        URL_,
-        '--form-factor=mobile',
-        '--quiet',
-        '--output=json',
-        `--output-path=${out}`,
-        '--chrome-flags=--headless=new --no-sandbox',
-      ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromePath() } },
+    // Run beside this process, not blocking it: the servers Lighthouse talks to live here.
+    const status = await new Promise<number | null>((done) =>
+      spawn(
+        'npx',
+        [
+          'lighthouse',
+          URL_,
+          '--form-factor=mobile',
+          '--quiet',
+          '--output=json',
+          `--output-path=${out}`,
+          '--chrome-flags=--headless=new --no-sandbox',
+        ],
+        {
+          cwd: root,
+          stdio: ['ignore', 'ignore', 'inherit'],
+          env: { ...process.env, CHROME_PATH: chromePath() },
+        },
+      ).on('close', done),
     );
-    if (r.status !== 0) {
-      console.log(`lighthouse exited with ${r.status}`);
+    if (status !== 0) {
+      console.log(`lighthouse exited with ${status}`);
       continue;
     }
     const report = JSON.parse(readFileSync(out, 'utf8')) as {

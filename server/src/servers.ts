@@ -3,6 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -130,6 +131,15 @@ async function base(
     const headers = (err as FastifyError & { headers?: Record<string, string> }).headers;
     if (status < 500 && headers) reply.headers(headers);
     return reply.code(status).send(errorBody(status, status >= 500 ? 'internal error' : err.message));
+  });
+
+  // Catalogue pages, segment rows and help pages go out compressed to a client that takes it;
+  // clips and pictures are compressed already and pass as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
   });
 
   await app.register(cors, {

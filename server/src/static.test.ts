@@ -54,6 +54,19 @@ describe('help pages', () => {
     }
   });
 
+  it('sends a help page compressed and a clip as it is', async () => {
+    const page = await fetch(`${t.site}/readmehtml/yszc_clipwise.html`, {
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(page.headers.get('content-encoding')).toBe('br');
+    expect(await page.text()).toContain('隐私政策');
+    const clipRes = await fetch(`${t.site}/cdn/clips/1/1001.mp4`, {
+      headers: { 'accept-encoding': 'br, gzip', range: 'bytes=0-99' },
+    });
+    expect(clipRes.status).toBe(206);
+    expect(clipRes.headers.get('content-encoding')).toBeNull();
+  });
+
   it('answers 404 for other files', async () => {
     expect((await fetch(`${t.site}/readmehtml/nothing.html`)).status).toBe(404);
   });
