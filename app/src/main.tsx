@@ -8,6 +8,7 @@ import { settings } from './config/settings';
 import { webPlatform } from './platform/web';
 import { defineRoute, Route, startRootNav } from './ui/nav';
 import { NavStackView } from './ui/nav_view';
+import { UpdatePrompt } from './update_prompt';
 import { Index } from './utils/index_view';
 import './main.css';
 
@@ -28,6 +29,7 @@ function main(): void {
       <CssBaseline />
       <NavStackView stack={nav} />
       <OtherTabNotice />
+      <UpdatePrompt />
     </ThemeProvider>,
   );
   void import('./pwa').then((m) => m.registerServiceWorker());

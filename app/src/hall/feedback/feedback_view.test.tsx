@@ -58,7 +58,9 @@ it('a refused post says so in a dialog that "确认" closes, keeping the text', 
   body = 'not json';
   fireEvent.change(field(), { target: { value: 'keep me' } });
   submit();
-  await waitFor(() => expect(screen.getByTestId('feedback-outcome').textContent).toBe('提交失败，请稍后再试'));
+  await waitFor(() =>
+    expect(screen.getByTestId('feedback-outcome').textContent).toBe('提交失败，请稍后再试'),
+  );
   // The raw failure goes to the console only.
   expect(log).toHaveBeenCalledWith(expect.stringMatching(/^add_feedback-+$/), expect.anything());
   fireEvent.click(screen.getByRole('button', { name: '确认' }));

@@ -53,7 +53,10 @@ export function FeedBack() {
               maxLength: FEEDBACK_MAX_LENGTH,
               'data-testid': 'feedback-text',
             },
-            formHelperText: { sx: { textAlign: 'right', mr: 0 }, 'data-testid': 'feedback-counter' } as object,
+            formHelperText: {
+              sx: { textAlign: 'right', mr: 0 },
+              'data-testid': 'feedback-counter',
+            } as object,
           }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2.5 }}>

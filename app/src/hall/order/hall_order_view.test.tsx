@@ -51,7 +51,7 @@ it('shows "记词排行榜" with the tabs "今天" and "本月", each waiting wi
   expect(within(panel('本月')).getByRole('progressbar', { hidden: true })).toBeTruthy();
 });
 
-it("today's failure says so in Chinese while this month shows its table; \"重试\" asks again", async () => {
+it('today\'s failure says so in Chinese while this month shows its table; "重试" asks again', async () => {
   release();
   await waitFor(() => expect(panel('今天').textContent).toBe('排行加载失败重试'));
   // The error itself is for the console.

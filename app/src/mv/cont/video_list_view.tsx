@@ -166,11 +166,7 @@ function VideoGrid({
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}
         >
           <Typography sx={{ color: 'text.secondary' }}>{LOAD_FAILED_TEXT}</Typography>
-          <Button
-            variant="outlined"
-            onClick={() => void state.loadData()}
-            sx={{ pointerEvents: 'auto' }}
-          >
+          <Button variant="outlined" onClick={() => void state.loadData()} sx={{ pointerEvents: 'auto' }}>
             {RETRY_TEXT}
           </Button>
         </Box>

@@ -11,6 +11,7 @@ import {
 } from '../dbop/movies_common';
 import { MoviesItem } from '../dbop/moviesItem';
 import { platform } from '../../platform';
+import { appUpdate } from '../../pwa_update';
 import type { VideoSource, VideoStatus } from '../../platform/video/types';
 import { iniDeviceInfo } from '../../userref/inilog';
 import { Dictation } from './dictation';
@@ -79,6 +80,9 @@ function parseSnapshot(text: string | null): ResumeSnapshot | null {
 }
 
 export type InitResult = { state: 'waiting' } | { state: 'done' } | { state: 'error'; error: unknown };
+
+/** A clip loading, about to play or playing: the new-version prompt keeps out of its way. */
+const clipUnderWay = (s: VideoStatus) => s === 'loading' || s === 'ready' || s === 'playing';
 
 function logged(what: string) {
   return (e: unknown) => {
@@ -177,6 +181,7 @@ export class ExePerSentencePage extends HiState {
     this.stopWatching.splice(0).forEach((stop) => stop());
     this.unsubscribeStatus?.();
     this.unsubscribeStatus = null;
+    appUpdate.setClipRunning(false);
     void this.player.dispose();
   }
 
@@ -475,7 +480,10 @@ export class ExePerSentencePage extends HiState {
   private addStatusHandler(): void {
     const lock = new Mutex();
     this.unsubscribeStatus?.();
+    // The new-version prompt waits for the end of a running clip.
+    appUpdate.setClipRunning(clipUnderWay(this.player.status));
     this.unsubscribeStatus = this.player.onStatus((status) => {
+      if (!this.disposed) appUpdate.setClipRunning(clipUnderWay(status));
       void lock.runExclusive(() => this.onStatus(status)).catch(logged('status'));
     });
   }
