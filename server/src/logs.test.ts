@@ -249,6 +249,22 @@ describe('bad input', () => {
     ['feedback without content', '/app/feedback/add?body=', 'hello', 400],
     ['feedback that is too long', `/app/feedback/add?body=&content=${'a'.repeat(4001)}`, '', 400],
     ['a GET where a POST belongs', '/app/logs/addStudyLogs', null, 404],
+    ['feedback with a NUL', '/app/feedback/add?body=&content=a%00b', '', 400],
+    ['feedback with a bell', `/app/feedback/add?body=&content=${encodeURIComponent('ding\u0007')}`, '', 400],
+    ['feedback with a carriage return', '/app/feedback/add?body=&content=a%0Db', '', 400],
+    ['a feedback body with a NUL', '/app/feedback/add?body=', '{        "content" : a\u0000b,      }', 400],
+    [
+      'a study record with an escaped NUL',
+      '/app/logs/addStudyLogs?body=',
+      study.replace('"params" : "1"', '"params" : "1\\u0000"'),
+      400,
+    ],
+    [
+      'an ad record with a raw control character',
+      '/app/logs/addAdLogs?body=',
+      adRecordText(1, 2, 3).replace('[', '[\u0001'),
+      400,
+    ],
   ])('answers %s with a JSON error and stores nothing', async (_, path, body, status) => {
     const res = await send(
       path,

@@ -1,7 +1,7 @@
 // The log server of the site host: the start-up log, study and ad logs, and feedback.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { localDay } from './days.ts';
-import { AD_FIELDS, BadInput, feedbackContent, readRecord, STUDY_FIELDS } from './records.ts';
+import { AD_FIELDS, BadInput, feedbackContent, readRecord, refuseControls, STUDY_FIELDS } from './records.ts';
 import type { Receipt, Store } from './store/store.ts';
 import { tokenVerdict } from './token.ts';
 import { checkUserAgent } from './user-agent.ts';
@@ -74,6 +74,8 @@ export async function logRoutes(app: FastifyInstance, opts: LogOptions): Promise
     const content = feedbackContent(req.query, raw);
     if (content.length > MAX_FEEDBACK)
       throw new BadInput(`feedback is longer than ${MAX_FEEDBACK} characters`);
+    refuseControls('the feedback', content, true);
+    refuseControls('the feedback body', raw, true);
     await store.insertFeedback(receipt(req), raw, content);
     return OK;
   });

@@ -50,6 +50,18 @@ export type RecordRow<S extends readonly FieldSpec[]> = { [F in S[number] as F[1
 export type StudyRow = RecordRow<typeof STUDY_FIELDS>;
 export type AdRow = RecordRow<typeof AD_FIELDS>;
 
+/**
+ * Refuses a text holding a C0 control character: NUL cannot even be stored, and none of them belongs
+ * in a text of the app; a message (`multiline`) may hold tabs and line feeds.
+ */
+export function refuseControls(name: string, text: string, multiline = false): void {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 && !(multiline && (c === 0x09 || c === 0x0a)))
+      throw new BadInput(`${name} contains a control character`);
+  }
+}
+
 const INT4 = 2 ** 31 - 1;
 const MAX_TEXT = 200;
 
@@ -78,6 +90,8 @@ export function readRecord<S extends readonly FieldSpec[]>(text: string, fields:
       continue;
     }
     if (!fits(kind, v)) throw new BadInput(`member "${key}" is missing or not ${describe(kind)}`);
+    // An escaped \u0000 parses into the text itself.
+    if (kind === 'text') refuseControls(`member "${key}"`, v as string);
     row[column] = v;
   }
   return row as RecordRow<S>;
