@@ -166,6 +166,17 @@ describe('rows', () => {
     expect(parseOrderReply('[{"uid":1,"num":2}]')).toEqual([new OrderList2(2, 1)]);
   });
 
+  it('keeps the first 100 rows of a longer reply, whatever comes after them', () => {
+    const rows = Array.from({ length: 150 }, (_, i) => ({ num: 150 - i, uid: i + 1 }));
+    const kept = parseOrderReply(JSON.stringify(rows));
+    expect(kept).toHaveLength(100);
+    expect(kept.at(-1)).toEqual(new OrderList2(51, 100));
+    // A fault past the rows shown does not take the ranking away; one among them still does.
+    const bad = [...rows.slice(0, 100), { num: 'x' }];
+    expect(parseOrderReply(JSON.stringify(bad))).toHaveLength(100);
+    expect(() => parseOrderReply(JSON.stringify([{ num: 'x' }, ...rows]))).toThrow(/at 0\.num/);
+  });
+
   it('selects only the two tabs there are', async () => {
     const page = await opened();
     page.selectTab(1);
