@@ -1,6 +1,24 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
+import {
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { NavStack, Route } from './nav';
+
+// Most starts show no dialog: the modal machinery is fetched right after the shell instead of
+// with it, so it neither delays the first clip nor keeps a later dialog waiting.
+type DialogComponent = typeof import('@mui/material/Dialog').default;
+let loadedDialog: DialogComponent | null = null;
+/** Settles once the dialog component is loaded; from then on a dialog draws in its first frame. */
+export const dialogReady: Promise<void> = import('@mui/material/Dialog').then((m) => {
+  loadedDialog = m.default;
+});
+const LazyDialog = lazy(() => dialogReady.then(() => ({ default: loadedDialog! })));
 
 const RouteContext = createContext<Route | null>(null);
 const StackContext = createContext<NavStack | null>(null);
@@ -23,12 +41,16 @@ function RouteView({ route, hidden, stack }: { route: Route; hidden: boolean; st
       <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
     </StackContext.Provider>
   );
+  // Chosen once per route: switching the component later would remount the dialog's content.
+  const [Dialog] = useState(() => loadedDialog ?? LazyDialog);
   if (route.kind === 'dialog') {
     // Modal: neither a tap outside nor Escape closes it; only its own buttons do.
     return (
-      <Dialog open={!hidden} onClose={() => {}} keepMounted>
-        {content}
-      </Dialog>
+      <Suspense fallback={null}>
+        <Dialog open={!hidden} onClose={() => {}} keepMounted>
+          {content}
+        </Dialog>
+      </Suspense>
     );
   }
   return (

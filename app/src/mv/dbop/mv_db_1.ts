@@ -1,5 +1,5 @@
 import { Mutex } from 'async-mutex';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { db_comm, noteSeedCopy, openProbed, openProbedWith } from '../../db/common';
 import { platform } from '../../platform';
 import { joinPath, type Database, type Row, type Statement } from '../../platform/sqlite/types';
@@ -18,7 +18,7 @@ export const movies_ph_asset = ['assets', movies_ph_db].join('/');
 export const SEGCUR_LINE = 'updateMvSegcur-----------------------------------';
 
 export function today(): string {
-  return format(new Date(platform().clock.now()), 'yyyy-MM-dd');
+  return lightFormat(new Date(platform().clock.now()), 'yyyy-MM-dd');
 }
 
 const SEG_PROBE = 'SELECT COUNT(*) FROM seg_info limit 10';

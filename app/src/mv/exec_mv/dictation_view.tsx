@@ -1,9 +1,17 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import InputBase from '@mui/material/InputBase';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { display_map2 } from './exec_mv_comm';
 import type { ExePerSentencePage } from './exec_persentence';
 
@@ -231,11 +239,13 @@ export function TypedField({ page }: { page: ExePerSentencePage }) {
             animation: d.shake > 0 && marks ? `${shake} 360ms ease-in-out` : 'none',
           }}
         >
-          <InputBase
-            inputRef={input}
+          {/* A plain input: MUI's InputBase would pull its form machinery into the first load. */}
+          <Box
+            component="input"
+            ref={input}
             value={d.typed}
-            onChange={(e) => d.typeInput(e.target.value)}
-            onKeyDown={(e) => {
+            onChange={(e: ChangeEvent<HTMLInputElement>) => d.typeInput(e.target.value)}
+            onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
                 d.typeEnter();
@@ -244,19 +254,22 @@ export function TypedField({ page }: { page: ExePerSentencePage }) {
             onFocus={() => window.setTimeout(() => showBoxes(input.current), 300)}
             placeholder="听到的下一个词，空格确认"
             autoComplete="off"
-            inputProps={{
-              'data-testid': 'typed-field',
-              'aria-label': '键入听到的单词',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'next',
-            }}
+            data-testid="typed-field"
+            aria-label="键入听到的单词"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
             sx={{
+              display: 'block',
+              boxSizing: 'border-box',
               width: '100%',
               height: 40,
               px: 1.5,
+              font: 'inherit',
               fontSize: 18,
+              color: 'inherit',
+              outline: 'none',
               borderRadius: '8px',
               bgcolor: '#fff',
               border: '2px solid ' + (marks ? '#e53935' : '#90caf9'),
