@@ -34,6 +34,12 @@ export default tseslint.config(
     },
   },
   {
+    // The system's console lines go through app/src/log.ts, where tests read them.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/log.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Playwright fixtures declare their dependencies with an object pattern, empty when there are none.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

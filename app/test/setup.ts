@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach } from 'vitest';
 import { resetConfig } from '../src/config/config';
+import { keepLogLines } from '../src/log';
 import { resetMvSettings } from '../src/mv/dbop/movies_common';
 import { installNodePlatform } from '../src/platform/node';
 import { dialogReady } from '../src/ui/nav_view';
@@ -11,6 +12,8 @@ beforeAll(() => dialogReady);
 // Each test starts with the Node platform set and fresh process-wide values; a test that needs
 // a particular store, device or database installs its own with installNodePlatform / startApp.
 beforeEach(async () => {
+  // The system's console lines are kept for the test to read, off the console.
+  keepLogLines();
   await resetLocalData();
   installNodePlatform();
   resetConfig();

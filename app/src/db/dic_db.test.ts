@@ -11,7 +11,6 @@ import {
 
 beforeEach(async () => {
   await resetLocalData();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

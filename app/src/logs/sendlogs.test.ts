@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { clearLog, loggedCalls } from '../log';
 import { config } from '../config/config';
 import { mvSettings } from '../mv/dbop/movies_common';
 import { MoviesItem } from '../mv/dbop/moviesItem';
@@ -75,10 +76,11 @@ it('two word openings send two ad records with the film and the word', async () 
 
 it('a refused upload is only written to the console', async () => {
   await server.close();
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  clearLog();
   server = await startLocalServer(() => ({ status: 500 }));
   server.routeAppHere();
   await expect(add_share_log()).resolves.toBeUndefined();
-  await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/addAdLogs: status 500$/)));
-  log.mockRestore();
+  await vi.waitFor(() =>
+    expect(loggedCalls()).toContainEqual([expect.stringMatching(/addAdLogs: status 500$/)]),
+  );
 });

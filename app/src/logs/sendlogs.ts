@@ -1,3 +1,4 @@
+import { logLine } from '../log';
 import { config, getHttpPre } from '../config/config';
 import { mvSettings } from '../mv/dbop/movies_common';
 import type { MoviesItem } from '../mv/dbop/moviesItem';
@@ -91,9 +92,9 @@ function post(address: string, body: string): void {
   void platform()
     .http.send({ method: 'POST', url: address, query: { body: '' }, headers, body })
     .then((reply) => {
-      if (reply.status < 200 || reply.status > 299) console.log(address + ': status ' + reply.status);
+      if (reply.status < 200 || reply.status > 299) logLine(address + ': status ' + reply.status);
     })
-    .catch((e: unknown) => console.log(e));
+    .catch(logLine);
 }
 
 /** Posts the study record of the segment the practice page is playing; waits for nothing. */

@@ -1,3 +1,4 @@
+import { logLine } from '../log';
 import { config, getHttpPre } from '../config/config';
 import { settings } from '../config/settings';
 import { pre_device_uuidString, pre_userAgentString } from '../mv/dbop/movies_common';
@@ -59,10 +60,10 @@ export class UserAgent {
 async function guarded<T>(what: string, ask: () => Promise<T>): Promise<T | undefined> {
   try {
     const info = await ask();
-    console.log(`${what}: got a description`);
+    logLine(`${what}: got a description`);
     return info;
   } catch (e) {
-    console.log(`${what}: no description: ${String(e)}`);
+    logLine(`${what}: no description: ${String(e)}`);
     return undefined;
   }
 }
@@ -103,9 +104,9 @@ export async function iniDeviceInfo(): Promise<void> {
   ua.appVersion = config.apk_version;
   ua.screenSize = config.screen_size;
   config.device_uuidString = ua.deviceId;
-  void prefs.setString(pre_device_uuidString, ua.deviceId).catch((e: unknown) => console.log(e));
+  void prefs.setString(pre_device_uuidString, ua.deviceId).catch(logLine);
   config.userAgentString = ua.getUserAgentString();
-  void prefs.setString(pre_userAgentString, config.userAgentString).catch((e: unknown) => console.log(e));
+  void prefs.setString(pre_userAgentString, config.userAgentString).catch(logLine);
   void startUpLog();
 }
 
@@ -118,8 +119,8 @@ export async function startUpLog(): Promise<void> {
       url,
       headers: { 'user-agent': config.userAgentString, cookie: '\ttoken=' + settings.logToken + ';' },
     });
-    console.log(`startUpLog: ${reply.status} ${reply.body}`);
+    logLine(`startUpLog: ${reply.status} ${reply.body}`);
   } catch (e) {
-    console.log('startUpLog: ' + String(e));
+    logLine('startUpLog: ' + String(e));
   }
 }

@@ -1,9 +1,10 @@
+import { logLine } from '../log';
 import { Preferences } from '../platform/prefs/store';
 
 /** Starts the write of the integer and completes without waiting for it. */
 export async function putPreferenceInt(key: string, value: number): Promise<void> {
   const prefs = await Preferences.getInstance();
-  void prefs.setInt(key, value).catch((e: unknown) => console.log(e));
+  void prefs.setInt(key, value).catch(logLine);
 }
 
 /** 32-bit FNV-1a. */
@@ -22,7 +23,7 @@ export class FNV1a32 {
 
 export function getHexChar(d: number): string {
   if (Number.isInteger(d) && d >= 0 && d <= 15) return '0123456789abcdef'[d];
-  console.log('getHexChar: not a hex digit: ' + d);
+  logLine('getHexChar: not a hex digit: ' + d);
   return '';
 }
 

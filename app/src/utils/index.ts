@@ -1,3 +1,4 @@
+import { logLine } from '../log';
 import { getPreferenceIntMv_0, pre_UserAgreementHtml_mv } from '../mv/dbop/movies_common';
 import { UseragreementdialogUtil } from '../mv/mvlibs/useragreement_dialog';
 import { platform } from '../platform';
@@ -72,7 +73,7 @@ export class _IndexState extends PageState {
       const agreed = await getPreferenceIntMv_0(pre_UserAgreementHtml_mv);
       if (agreed < 1) UseragreementdialogUtil.showConfirmDialog(context, {});
     } catch (e) {
-      console.log(e);
+      logLine(e);
     }
   }
 }

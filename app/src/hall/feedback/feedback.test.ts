@@ -18,7 +18,6 @@ let shown: string[];
 let page: _FeedBack;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   reply = { body: OK_REPLY };
   server = await startLocalServer(() => reply);
   server.routeAppHere();

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import * as v from 'valibot';
 import { config, getHttpPre } from '../../config/config';
 import { settings } from '../../config/settings';
@@ -128,13 +129,13 @@ export class _FeedBack extends HiState {
         body: feedbackBody(text),
       });
       if (res.status < 200 || res.status > 299) {
-        console.log('add_feedback: status ' + res.status);
+        logLine('add_feedback: status ' + res.status);
         this.showOutcome(FEEDBACK_SEND_FAILED);
         return;
       }
       reply = FeedBackResModel.fromJson(JSON.parse(res.body));
     } catch (e) {
-      console.log('add_feedback-----------------------------------', e);
+      logLine('add_feedback-----------------------------------', e);
       this.showOutcome(FEEDBACK_SEND_FAILED);
       return;
     }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import { startLocalServer, type LocalServer } from '../../../test/local_server';
 import { NavStack, Route, rootNav, startRootNav } from '../../ui/nav';
 import { NavStackView } from '../../ui/nav_view';
@@ -8,11 +9,10 @@ import { FeedBack } from './feedback_view';
 
 let server: LocalServer;
 let body: string;
-let log: ReturnType<typeof vi.spyOn>;
+
 let hallNav: NavStack;
 
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   body = '{"result":{"code":0,"msg":"OK"}}';
   server = await startLocalServer(() => ({ body }));
   server.routeAppHere();
@@ -62,7 +62,7 @@ it('a refused post says so in a dialog that "确认" closes, keeping the text', 
     expect(screen.getByTestId('feedback-outcome').textContent).toBe('提交失败，请稍后再试'),
   );
   // The raw failure goes to the console only.
-  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^add_feedback-+$/), expect.anything());
+  expect(loggedCalls()).toContainEqual([expect.stringMatching(/^add_feedback-+$/), expect.anything()]);
   fireEvent.click(screen.getByRole('button', { name: '确认' }));
   await waitFor(() => expect(screen.queryByTestId('feedback-outcome')).toBeNull());
   expect(field().value).toBe('keep me');

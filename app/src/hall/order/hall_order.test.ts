@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import {
   closedPort,
   routeTo,
@@ -11,10 +12,8 @@ import { OrderList2, parseOrderReply } from './ordermodel';
 
 let server: LocalServer;
 let replies: Record<string, Reply>;
-let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   replies = { '/orderbyday': { body: '[]' }, '/orderbymonth': { body: '[]' } };
   server = await startLocalServer((r) => replies[r.url] ?? { status: 404 });
   server.routeAppHere();
@@ -57,7 +56,7 @@ describe('loading', () => {
       ['GET', '/orderbyday'],
       ['GET', '/orderbymonth'],
     ]);
-    expect(log).toHaveBeenCalledWith('url:http://localhost:5000/orderbyday');
+    expect(loggedCalls()).toContainEqual(['url:http://localhost:5000/orderbyday']);
     page.selectTab(1);
     page.selectTab(0);
     expect(server.seen).toHaveLength(2);
@@ -139,7 +138,7 @@ describe('loading', () => {
     await page.future1;
     expect(page.loadOf(0).state).toBe('done');
     expect(page.loadOf(1).state).toBe('waiting');
-    expect(log).toHaveBeenCalledWith('waiting');
+    expect(loggedCalls()).toContainEqual(['waiting']);
     release();
     await page.future2;
     expect(page.loadOf(1).state).toBe('done');
@@ -150,7 +149,7 @@ describe('loading', () => {
     page.attach();
     page.detach();
     await Promise.all([page.future1, page.future2]);
-    expect(log).toHaveBeenCalledWith('HiState:页面已销毁，本次setState不执行：HallOrder2');
+    expect(loggedCalls()).toContainEqual(['HiState:页面已销毁，本次setState不执行：HallOrder2']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { HiState } from '../../mv/mvlibs/hi_state';
 import { HiNet } from '../../mv/request/hi_net';
 import { OrderRequestByDay, OrderRequestByMonth } from '../order_request';
@@ -82,7 +83,7 @@ export class HallOrder2 extends HiState {
       await run();
       next = { state: 'done' };
     } catch (e) {
-      console.log(errorText(e));
+      logLine(errorText(e));
       next = { state: 'error', error: e };
     }
     set(next);
@@ -101,8 +102,8 @@ export class HallOrder2 extends HiState {
   /** The load state of tab 0 (today) or 1 (this month), logged as the tab body is built. */
   loadOf(tab: number): OrderLoad {
     const load = tab === 0 ? this.load1 : this.load2;
-    if (load.state === 'none') console.log('还没有开始网络请求');
-    else if (load.state === 'waiting') console.log('waiting');
+    if (load.state === 'none') logLine('还没有开始网络请求');
+    else if (load.state === 'waiting') logLine('waiting');
     return load;
   }
 

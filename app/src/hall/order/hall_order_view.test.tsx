@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import { startLocalServer, type LocalServer, type Reply } from '../../../test/local_server';
 import { NavStack, Route, rootNav, startRootNav } from '../../ui/nav';
 import { NavStackView } from '../../ui/nav_view';
@@ -12,7 +13,6 @@ let release: () => void;
 let hallNav: NavStack;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   replies = {
     '/orderbyday': { status: 500 },
     '/orderbymonth': { body: '[{"num":17,"uid":42},{"num":20,"uid":3}]' },
@@ -55,7 +55,7 @@ it('today\'s failure says so in Chinese while this month shows its table; "重�
   release();
   await waitFor(() => expect(panel('今天').textContent).toBe('排行加载失败重试'));
   // The error itself is for the console.
-  expect(console.log).toHaveBeenCalledWith('Error: Http status error [500]');
+  expect(loggedCalls()).toContainEqual(['Error: Http status error [500]']);
   await waitFor(() =>
     expect(cells('本月')).toEqual([
       ['ID', '名次'],

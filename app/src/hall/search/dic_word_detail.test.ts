@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import { byId, startWithDictionary } from '../../../test/dic_fixture';
 import { buildFixtureDb, resetLocalData, seg, startApp } from '../../../test/fixture_db';
 import { startLocalServer, type LocalServer } from '../../../test/local_server';
@@ -6,11 +7,10 @@ import { mvSettings } from '../../mv/dbop/movies_common';
 import { _WordDicPageState } from './dic_word_detail';
 
 let server: LocalServer;
-let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   await resetLocalData();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+
   server = await startLocalServer(() => ({ body: '{}' }));
 });
 afterEach(async () => {
@@ -45,7 +45,7 @@ describe('word detail page', () => {
     mvSettings.preference_mid_mv = 13;
     const s = new _WordDicPageState(id);
     expect(s.connectionState).toBe('waiting');
-    expect(log).toHaveBeenCalledWith('waiting');
+    expect(loggedCalls()).toContainEqual(['waiting']);
     s.attach();
     await s.loading;
     expect([s.connectionState, s.hasError, s.wordRow]).toEqual(['done', false, row]);

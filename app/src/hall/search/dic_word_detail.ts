@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { get_word_from_dic_byid, type DicRow } from '../../db/dic_db';
 import { add_share_log, setShareWordId } from '../../logs/sendlogs';
 import { HiState } from '../../mv/mvlibs/hi_state';
@@ -26,7 +27,7 @@ export class _WordDicPageState extends HiState {
 
   private async load(): Promise<void> {
     this.connectionState = 'waiting';
-    console.log('waiting');
+    logLine('waiting');
     try {
       const rows = await get_word_from_dic_byid(this.id);
       if (rows.length > 0) this.wordRow = rows[0];

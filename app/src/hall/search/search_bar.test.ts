@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import { ALL, startWithDictionary } from '../../../test/dic_fixture';
 import { buildFixtureDb, resetLocalData, seg, startApp } from '../../../test/fixture_db';
 import { get_trans_from_dic, get_word_from_dic } from '../../db/dic_db';
 import { _SearchBarState, markWord, SearchBarType, searchDictionary, shortTrans } from './search_bar';
 
-let log: ReturnType<typeof vi.spyOn>;
 const opened: number[] = [];
 
 beforeEach(async () => {
   await resetLocalData();
   opened.length = 0;
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -89,7 +88,7 @@ describe('search page state on SQLite', () => {
     expect(s.wordList).toEqual(await expected());
     expect(s.showClear).toBe(true);
     expect(s.textController.text).toBe(text);
-    expect(log).toHaveBeenCalledWith(s.wordList!.length);
+    expect(loggedCalls()).toContainEqual([s.wordList!.length]);
   });
 
   it('deleting the whole field hides the clear icon and keeps the rows', async () => {
@@ -172,7 +171,7 @@ describe('search page state on SQLite', () => {
     s.detach();
     await run;
     expect(s.wordList).toBeNull();
-    expect(log).toHaveBeenCalledWith('HiState:页面已销毁，本次setState不执行：_SearchBarState');
+    expect(loggedCalls()).toContainEqual(['HiState:页面已销毁，本次setState不执行：_SearchBarState']);
   });
 });
 

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { get_trans_from_dic, get_word_from_dic, type DicRow } from '../../db/dic_db';
 import { HiState } from '../../mv/mvlibs/hi_state';
 
@@ -142,12 +143,12 @@ export abstract class DicSearchState extends HiState {
       try {
         rows = await searchDictionary(text);
       } catch (e) {
-        console.log('search_dictionary-----------------------------------', e);
+        logLine('search_dictionary-----------------------------------', e);
         if (input === this.latestInput) this.setState(() => (this.markText = this.textController.text));
         return;
       }
       if (input !== this.latestInput) return;
-      console.log(rows.length);
+      logLine(rows.length);
       this.listReplaced++;
       this.setState(() => {
         this.wordList = rows;

@@ -12,7 +12,7 @@ let server: LocalServer;
 
 beforeEach(async () => {
   await resetLocalData();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+
   server = await startLocalServer(() => ({ body: '{}' }));
   await startWithDictionary();
   server.routeAppHere();

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock/types';
 import { HiState } from '../mvlibs/hi_state';
@@ -103,9 +104,9 @@ export abstract class HiBaseTabState<M, L, P = void> extends HiState {
   private onScroll = (): void => {
     const c = this.scrollController;
     const dis = c.maxScrollExtent - c.offset;
-    console.log('dis:' + dis);
+    logLine('dis:' + dis);
     if (dis < LOAD_MORE_DISTANCE && !this.loading && c.maxScrollExtent !== 0) {
-      console.log('------_loadData---');
+      logLine('------_loadData---');
       void this.loadData(true);
     }
   };
@@ -113,14 +114,14 @@ export abstract class HiBaseTabState<M, L, P = void> extends HiState {
   /** Appends the next page, or (by default) reloads page 1 in place of everything shown. */
   async loadData(loadMore = false): Promise<void> {
     if (this.loading) {
-      console.log('上次加载还没完成...');
+      logLine('上次加载还没完成...');
       return;
     }
     this.loading = true;
     // The page number moves only when a page has arrived: a failed reload must not make the next
     // scroll fetch page 2 again under the pages already shown.
     const currentIndex = loadMore ? this.pageIndex + 1 : 1;
-    console.log('loading:currentIndex:' + currentIndex);
+    logLine('loading:currentIndex:' + currentIndex);
     if (loadMore)
       this.setState(() => {
         this.loadingMore = true;
@@ -131,7 +132,7 @@ export abstract class HiBaseTabState<M, L, P = void> extends HiState {
       items = this.parseList(await this.getData(currentIndex));
     } catch (e) {
       this.loading = false;
-      console.log(e);
+      logLine(e);
       this.setState(() => {
         this.loadingMore = false;
         if (loadMore) this.moreError = e;
@@ -174,7 +175,7 @@ export abstract class HiBaseTabState<M, L, P = void> extends HiState {
     // Only a measure of the list with the new page laid out tells where its end now is.
     if (c.measures === this.measuresAtArrival) return;
     if (c.maxScrollExtent - c.offset > END_IN_VIEW_DISTANCE) return;
-    console.log('------_loadData---');
+    logLine('------_loadData---');
     void this.loadData(true);
   }
 }

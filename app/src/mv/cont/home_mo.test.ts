@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loggedCalls } from '../../log';
 import {
   closedPort,
   routeTo,
@@ -20,15 +21,10 @@ const film = (id: number) => ({
   segcount: 20 + id,
 });
 
-let log: MockInstance<typeof console.log>;
 let server: LocalServer | null = null;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(async () => {
   await server?.close();
   server = null;
-  log.mockRestore();
 });
 
 async function serve(reply: Reply): Promise<LocalServer> {
@@ -129,9 +125,7 @@ describe('MinfoDao.get', () => {
     ]);
     // The wrapped reply goes to the console as an object.
     expect(
-      log.mock.calls.some(
-        (c) => JSON.stringify(c[0]) === JSON.stringify({ videoList: [film(21), film(22)] }),
-      ),
+      loggedCalls().some((c) => JSON.stringify(c[0]) === JSON.stringify({ videoList: [film(21), film(22)] })),
     ).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import * as v from 'valibot';
 import { HiNet } from '../request/hi_net';
 import { MinfoRequest } from '../request/minfo_request';
@@ -110,7 +111,7 @@ export class MinfoDao {
     // A bare array is the only reply; anything else (null included) is a fault, not an empty page.
     v.parse(v.array(v.unknown()), result);
     const wrapped = { videoList: result };
-    console.log(wrapped);
+    logLine(wrapped);
     return HomeMo.fromJson(wrapped);
   }
 }

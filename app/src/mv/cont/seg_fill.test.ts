@@ -25,7 +25,7 @@ describe('the segment fill', () => {
 
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+
     up = false;
     sent = [];
     filled = [];

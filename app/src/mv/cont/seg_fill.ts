@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { platform } from '../../platform';
 import type { Clock, TimerHandle } from '../../platform/clock/types';
 
@@ -117,7 +118,7 @@ export class SegmentFill {
         await this.deps.fetchAndStore(mid, start);
       } catch (e) {
         this.failed(key, mid, start, tries + 1);
-        if (background) console.log('seginfo: ' + key + ' failed again, ' + String(e));
+        if (background) logLine('seginfo: ' + key + ' failed again, ' + String(e));
         return false;
       } finally {
         this.running.delete(id);

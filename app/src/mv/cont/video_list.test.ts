@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import { buildFixtureDb, DOC_DB, film, startApp, type FixtureContent } from '../../../test/fixture_db';
 import { startLocalServer, type LocalServer, type Reply } from '../../../test/local_server';
 import { platform } from '../../platform';
@@ -33,13 +34,9 @@ interface World {
   prefs: Map<string, StoredPref>;
 }
 
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((c) => (typeof c[0] === 'string' ? c[0] : ''));
+const lines = () => loggedCalls().map((c) => (typeof c[0] === 'string' ? c[0] : ''));
 let world: World | null = null;
 
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(async () => {
   vi.useRealTimers();
   if (world?.page.mounted) world.page.detach();
@@ -47,7 +44,6 @@ afterEach(async () => {
   await segmentInsertsSettled();
   await world?.server.close();
   world = null;
-  log.mockRestore();
 });
 
 async function until(cond: () => boolean): Promise<void> {
@@ -309,7 +305,7 @@ describe('failures', () => {
       await until(() => w.page.loadError !== null);
       expect(w.page.loading).toBe(false);
       expect(w.page.dataList).toEqual([]);
-      expect(log.mock.calls.some((c) => c[0] instanceof Error)).toBe(true);
+      expect(loggedCalls().some((c) => c[0] instanceof Error)).toBe(true);
 
       w.fail(null);
       await w.page.loadData();

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import type { Row } from '../../platform/sqlite/types';
 import { copymovies, getProgress } from '../dbop/mv_db_1';
 import { update_mv_sqlite } from '../dbop/mv_db_2';
@@ -39,7 +40,7 @@ export class _VideoListPage extends HiBaseTabState<HomeMo, VideoModel, VideoList
       if (isInt(id) && isInt(segcur) && isInt(segcount)) {
         this.progressMap.set(id, segcur + '/' + segcount);
       } else {
-        console.log('progressData.forEach---------------------');
+        logLine('progressData.forEach---------------------');
       }
     });
   }
@@ -80,7 +81,7 @@ export class _VideoListPage extends HiBaseTabState<HomeMo, VideoModel, VideoList
       this.progressData = rows;
       this.setState(() => this.readProgress(rows));
     } catch (e) {
-      console.log(e);
+      logLine(e);
     }
   }
 }

@@ -1,16 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loggedCalls } from '../../log';
 import { buildFixtureDb, film, startApp } from '../../../test/fixture_db';
 import { startLocalServer, type LocalServer, type Reply } from '../../../test/local_server';
 import { platform } from '../../platform';
@@ -55,13 +46,12 @@ const catalogue = (n: number) =>
 
 let server: LocalServer;
 let reply: (page: number) => Reply | Promise<Reply>;
-let log: MockInstance<typeof console.log>;
+
 /** Timers of the platform clock, run by hand. */
 let timers: Array<() => void> = [];
 const runTimers = () => act(() => timers.splice(0).forEach((f) => f()));
 
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   const films = catalogue(30);
   reply = (page) => ({ body: JSON.stringify(films.slice((page - 1) * 10, page * 10)) });
   server = await startLocalServer((req) => {
@@ -93,7 +83,6 @@ afterEach(async () => {
   cleanup();
   await segmentInsertsSettled();
   await server.close();
-  log.mockRestore();
 });
 
 const cards = () => screen.queryAllByTestId('video-card');
@@ -149,9 +138,9 @@ describe('the catalogue page', () => {
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1200 });
     el.scrollTop = 480;
     fireEvent.scroll(el);
-    expect(log).toHaveBeenCalledWith('dis:20');
+    expect(loggedCalls()).toContainEqual(['dis:20']);
     // The page is still within its second after the first page: nothing was started.
-    expect(log).not.toHaveBeenCalledWith('------_loadData---');
+    expect(loggedCalls()).not.toContainEqual(['------_loadData---']);
     expect(asked()).toHaveLength(1);
 
     runTimers();
@@ -181,7 +170,7 @@ describe('the catalogue page', () => {
     render(<VideoListPage />);
     await waitFor(() => expect(screen.getByTestId('video-list-error').textContent).toBe('加载失败重试'));
     // The error itself is for the console.
-    expect(log.mock.calls.some((c) => String(c[0]).includes('Http status error [500]'))).toBe(true);
+    expect(loggedCalls().some((c) => String(c[0]).includes('Http status error [500]'))).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(asked()).toHaveLength(2));
     await waitFor(() => expect(screen.getByTestId('video-list-error')).toBeTruthy());
@@ -199,7 +188,7 @@ describe('the catalogue page', () => {
     // Within the second after a page arrived: the pull ends at once.
     pull(grid(), 200);
     await waitFor(() => expect(screen.getByTestId('refresh-indicator').dataset.refreshing).toBe('false'));
-    expect(log).toHaveBeenCalledWith('上次加载还没完成...');
+    expect(loggedCalls()).toContainEqual(['上次加载还没完成...']);
     expect(asked()).toHaveLength(1);
 
     runTimers();

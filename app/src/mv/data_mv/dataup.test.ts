@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggedLines } from '../../log';
 import {
   buildFixtureDb,
   dayRow as day,
@@ -19,17 +20,14 @@ import {
   tabBody,
 } from './dataup';
 
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((c) => String(c[0]));
+const lines = () => loggedLines();
 
 beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 20, 9, 30));
 });
 afterEach(() => {
   vi.useRealTimers();
-  log.mockRestore();
 });
 
 /** Several days (inserted out of order) and films in both states. */

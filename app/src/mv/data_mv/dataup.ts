@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { platform } from '../../platform';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { copymovies, getDayCount, getFinished, getProgress } from '../dbop/mv_db_1';
@@ -144,7 +145,7 @@ export class _DataUp_tabs extends HiState {
   }
 
   private start(run: () => Promise<void>): LoadOperation {
-    console.log('waiting');
+    logLine('waiting');
     const load: LoadOperation = {
       connectionState: 'waiting',
       hasError: false,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   buildFixtureDb,
   dayRow as day,
@@ -11,9 +11,6 @@ import {
 } from '../../../test/fixture_db';
 import { DataUp_tabs } from './dataup_view';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

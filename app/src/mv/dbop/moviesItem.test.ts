@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loggedLines } from '../../log';
 import { platform } from '../../platform';
 import type { StoredPref } from '../../platform/prefs/types';
 import {
@@ -29,19 +30,16 @@ import {
   segmentsUnreachable,
 } from './moviesItem';
 
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((c) => String(c[0]));
+const lines = () => loggedLines();
 let server: LocalServer | null = null;
 
 beforeEach(async () => {
   await resetLocalData();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   await segmentInsertsSettled();
   await server?.close();
   server = null;
-  log.mockRestore();
 });
 
 const toJson = (s: SegRow) => ({

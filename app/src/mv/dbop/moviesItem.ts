@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { Mutex } from 'async-mutex';
 import { SegmentFill } from '../cont/seg_fill';
 import { SeginfoDao } from '../cont/seg_from_network';
@@ -80,8 +81,8 @@ async function fetchAndStoreRows(mid: number, start: number): Promise<void> {
     const records = await SeginfoDao.seginfoDao.getSeginfo(mid, start);
     await Promise.all(records.map((record) => insertIfMissing(db, record)));
   } catch (e) {
-    console.log('getMovie_info-e1-------------------------------------');
-    console.log(e);
+    logLine('getMovie_info-e1-------------------------------------');
+    logLine(e);
     throw e;
   }
 }
@@ -102,8 +103,8 @@ function insertIfMissing(db: Database, record: SeginfoModel): Promise<void> {
       });
       if (found.length === 0) await db.insert(Table_seg_info, seginfoModelToMap(record));
     } catch (e) {
-      console.log('getMovie_info---------------------------------------------------------------');
-      console.log(e);
+      logLine('getMovie_info---------------------------------------------------------------');
+      logLine(e);
     }
   });
   inserting.add(task);
@@ -174,8 +175,8 @@ export async function getMovie_info(): Promise<MoviesItem | null> {
     void updateMvStatus(mid);
     return await getMovie_info();
   } catch (e) {
-    console.log('getMovie_info-e1-------------------------------------');
-    console.log(e);
+    logLine('getMovie_info-e1-------------------------------------');
+    logLine(e);
     return null;
   }
 }

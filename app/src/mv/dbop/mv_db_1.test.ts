@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggedLines } from '../../log';
 import { db_comm, get_db, get_dic_db } from '../../db/common';
 import { platform } from '../../platform';
 import {
@@ -26,16 +27,13 @@ import {
 } from './mv_db_1';
 import { updateMvStatus } from './mv_db_2';
 
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((c) => String(c[0]));
+const lines = () => loggedLines();
 
 beforeEach(async () => {
   await resetLocalData();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  log.mockRestore();
 });
 
 const sqlite = () => platform().sqlite;

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { Mutex } from 'async-mutex';
 import { lightFormat } from 'date-fns';
 import { db_comm, noteSeedCopy, openProbed, openProbedWith } from '../../db/common';
@@ -58,7 +59,7 @@ export function copymovies(): Promise<void> {
       try {
         await seedInto(await sqlite.documentsDirectory());
       } catch (e) {
-        if (platform().device.isIOS()) console.log(e);
+        if (platform().device.isIOS()) logLine(e);
         await seedInto(await sqlite.databasesDirectory());
       }
     }),
@@ -68,12 +69,12 @@ export function copymovies(): Promise<void> {
 export async function initPlanMoviesDb(i: number): Promise<void> {
   const clock = platform().clock;
   const start = clock.now();
-  console.log('==================================1' + i);
+  logLine('==================================1' + i);
   await copymovies();
-  console.log('==================================>' + i);
+  logLine('==================================>' + i);
   const end = clock.now();
-  console.log(String(end));
-  console.log(String(end - start));
+  logLine(String(end));
+  logLine(String(end - start));
 }
 
 export async function updateProgress(item: { mid: number }): Promise<void> {
@@ -83,8 +84,8 @@ export async function updateProgress(item: { mid: number }): Promise<void> {
       item.mid,
     ]);
   } catch (e) {
-    console.log('updateProgress---------------------------------------------------------------------');
-    console.log(e);
+    logLine('updateProgress---------------------------------------------------------------------');
+    logLine(e);
   }
 }
 
@@ -98,8 +99,8 @@ export async function updateMvStatus(mid: number): Promise<void> {
       ['e', today(), mid],
     );
   } catch (e) {
-    console.log(SEGCUR_LINE);
-    console.log(e);
+    logLine(SEGCUR_LINE);
+    logLine(e);
   }
 }
 

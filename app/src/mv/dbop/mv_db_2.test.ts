@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggedLines } from '../../log';
 import { db_comm } from '../../db/common';
 import { platform } from '../../platform';
 import type { StoredPref } from '../../platform/prefs/types';
@@ -18,20 +19,17 @@ import {
 } from './mv_db_2';
 import { SeginfoModel } from '../cont/seginfo_model';
 
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((c) => String(c[0]));
+const lines = () => loggedLines();
 let server: LocalServer | null = null;
 
 beforeEach(async () => {
   await resetLocalData();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   vi.useRealTimers();
   await segmentInsertsSettled();
   await server?.close();
   server = null;
-  log.mockRestore();
 });
 
 const int = (value: number): StoredPref => ({ kind: 'int', value });

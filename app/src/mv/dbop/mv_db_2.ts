@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { get_dic_db, db_comm } from '../../db/common';
 import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/sqlite/types';
@@ -52,8 +53,8 @@ async function neighbour(
     void again(mid, segindex, tries + 1);
     return none;
   } catch (e) {
-    console.log(SEGCUR_LINE);
-    console.log(e);
+    logLine(SEGCUR_LINE);
+    logLine(e);
     return undefined;
   }
 }
@@ -80,8 +81,8 @@ export async function updateMvSegcur(segcur: number, mid: number): Promise<void>
       mid,
     ]);
   } catch (e) {
-    console.log(SEGCUR_LINE);
-    console.log(e);
+    logLine(SEGCUR_LINE);
+    logLine(e);
   }
 }
 
@@ -105,8 +106,8 @@ export async function update_mv_sqlite(video: VideoModelLike): Promise<void> {
     }
     await getMovie_info();
   } catch (e) {
-    console.log('update_mv_sqlite---------------------------------------------------------------');
-    console.log(e);
+    logLine('update_mv_sqlite---------------------------------------------------------------');
+    logLine(e);
     up_count++;
     if (up_count % 100 === 99) return;
     platform().clock.setTimeout(() => void update_mv_sqlite(video), 10);

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import type { Database } from '../../platform/sqlite/types';
 import { get_movies_db, movies_ph_db } from './mv_db_1';
 
@@ -84,10 +85,10 @@ export async function addDictationAttempt(a: DictationAttempt): Promise<void> {
       missed_words: JSON.stringify(a.missedWords),
       hinted_words: JSON.stringify(a.hintedWords),
     });
-    console.log('dictation_attempt:' + id);
+    logLine('dictation_attempt:' + id);
   } catch (e) {
-    console.log('addDictationAttempt-----------------------------------');
-    console.log(e);
+    logLine('addDictationAttempt-----------------------------------');
+    logLine(e);
   }
 }
 

@@ -57,7 +57,6 @@ function attempt(segid: number, ended: number, more: Partial<DictationAttempt> =
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   await startApp({ asset: await buildFixtureDb({ segs: film(3, 1, 6) }) });

@@ -37,7 +37,7 @@ const chipKey = (txt: string) => [...display_map2!.entries()].find(([, w]) => w.
 beforeEach(async () => {
   await resetLocalData();
   resetMvSettings();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+
   await startApp({ asset: await buildFixtureDb({ segs: film(3, 1, 5) }) });
   await copymovies();
   now = 1_000_000;

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { get_word_from_dic } from '../../db/dic_db';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock/types';
@@ -109,7 +110,7 @@ export class Dictation {
       mvSettings.preference_dictation_mode_value = dictationMode(mode);
       await readSetting('preference_distractors');
     } catch (e) {
-      console.log(e);
+      logLine(e);
     }
   }
 

@@ -46,7 +46,7 @@ describe('picking the distractors', () => {
     expect((await loadConfusables()).get('can')).toContain("can't");
     resetConfusables();
     files.loadAsset = async () => new TextEncoder().encode('not json');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+
     expect((await loadConfusables()).size).toBe(0);
   });
 });

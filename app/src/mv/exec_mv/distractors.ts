@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { platform } from '../../platform';
 import { normalizeWord } from './dictation_rules';
 
@@ -35,7 +36,7 @@ export function loadConfusables(): Promise<Confusables> {
     .files.loadAsset(confusables_asset)
     .then((bytes) => parseConfusables(new TextDecoder().decode(bytes)))
     .catch((e: unknown) => {
-      console.log('confusables: ' + String(e));
+      logLine('confusables: ' + String(e));
       loaded = null;
       return new Map();
     });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import { tinyMp4 } from '../../../test/mp4';
 import { buildFixtureDb, film, queryImage, resetLocalData, type SegRow } from '../../../test/fixture_db';
 import { startLocalServer, type LocalServer, type SeenRequest } from '../../../test/local_server';
@@ -173,14 +174,11 @@ async function pressPlay(w: World): Promise<void> {
   await until(() => plays(w) === before + 1 && w.player.calls.at(-1) === 'play');
 }
 
-let log: ReturnType<typeof vi.spyOn>;
-
 beforeEach(async () => {
   segmentsDown = false;
   await resetLocalData();
   resetWordMaps();
   vi.clearAllMocks();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -193,7 +191,6 @@ afterEach(async () => {
     await world.server.close();
     world = null;
   }
-  log.mockRestore();
 });
 
 describe('the practice controller', () => {
@@ -390,7 +387,7 @@ describe('the practice controller', () => {
     expect(w.page.swipeBusy).toBe(true);
     await Promise.all(updates);
     expect(w.page.swipeBusy).toBe(false);
-    expect(log).toHaveBeenCalledWith('screen_width:39');
+    expect(loggedCalls()).toContainEqual(['screen_width:39']);
     expect(next).toHaveBeenCalledTimes(2);
     vi.useRealTimers();
     await showing(w, 3);
@@ -430,7 +427,7 @@ describe('the practice controller', () => {
     w.page.lastStepTime = 0;
     await w.page.playing_next();
     // No segment follows 6: the load gives up and the page keeps showing segment 6.
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('-------------------------'), {
+    await vi.waitFor(() => expect(loggedCalls()).toContainEqual(['-------------------------']), {
       timeout: 20_000,
     });
     expect(w.page.segmentNumber).toBe(6);

@@ -1,3 +1,4 @@
+import { failureLines, logLine } from '../../log';
 import { Mutex } from 'async-mutex';
 import { config } from '../../config/config';
 import { settings } from '../../config/settings';
@@ -84,13 +85,6 @@ export type InitResult = { state: 'waiting' } | { state: 'done' } | { state: 'er
 /** A clip loading, about to play or playing: the new-version prompt keeps out of its way. */
 const clipUnderWay = (s: VideoStatus) => s === 'loading' || s === 'ready' || s === 'playing';
 
-function logged(what: string) {
-  return (e: unknown) => {
-    console.log(what);
-    console.log(e);
-  };
-}
-
 export type { SegmentRound } from './practice_deps';
 
 /** State of the practice page: the current segment, its clip, the play modes and the steps. */
@@ -158,7 +152,8 @@ export class ExePerSentencePage extends HiState {
   }
 
   override initState(): void {
-    for (const i of [0, 1, 2]) void this.deps.segments.preparePlans(i).catch(logged('initPlanMoviesDb'));
+    for (const i of [0, 1, 2])
+      void this.deps.segments.preparePlans(i).catch(failureLines('initPlanMoviesDb'));
     this.initFuture = this.preinit();
     this.initFuture.then(
       () => this.setState(() => (this.initResult = { state: 'done' })),
@@ -173,7 +168,7 @@ export class ExePerSentencePage extends HiState {
       platform().lifecycle.onOnline(recover),
       this.deps.segments.fill().onFilled(recover),
     );
-    void this.deps.prefs.read('key_float_speed').catch(logged('key_float_speed'));
+    void this.deps.prefs.read('key_float_speed').catch(failureLines('key_float_speed'));
   }
 
   override dispose(): void {
@@ -187,7 +182,7 @@ export class ExePerSentencePage extends HiState {
 
   /** Starts `pre_Settingini` and copies the stored User-Agent into memory. */
   async preinit(): Promise<void> {
-    void this.deps.prefs.load().catch(logged('pre_Settingini'));
+    void this.deps.prefs.load().catch(failureLines('pre_Settingini'));
     try {
       const prefs = await this.deps.prefs.open();
       config.userAgentString = prefs.getString(pre_userAgentString) ?? '';
@@ -207,7 +202,7 @@ export class ExePerSentencePage extends HiState {
     try {
       await this.playingOne();
     } catch (e) {
-      console.log(e);
+      logLine(e);
     }
   }
 
@@ -222,14 +217,14 @@ export class ExePerSentencePage extends HiState {
 
   /** Loads the current segment; `index` is not used, the segment is always the current one. */
   playingLocal(_index: number): Promise<void> {
-    return new Mutex().runExclusive(() => this.playingLocal_sync()).catch(logged('playingLocal'));
+    return new Mutex().runExclusive(() => this.playingLocal_sync()).catch(failureLines('playingLocal'));
   }
 
   private async speechHook(markOnly: boolean): Promise<void> {
     const audio = await this.deps.prefs.stored('preference_m_RECORD_AUDIO');
     if (audio > 0 && !this.asrReady) {
       // Speech input has no behaviour on this page beyond being prepared once.
-      if (!markOnly) console.log('speech input ready');
+      if (!markOnly) logLine('speech input ready');
       this.asrReady = true;
     }
   }
@@ -318,7 +313,7 @@ export class ExePerSentencePage extends HiState {
     void this.deps.prefs
       .open()
       .then((p) => p.setString(pre_resume_snapshot, JSON.stringify(snap)))
-      .catch(logged('resume snapshot'));
+      .catch(failureLines('resume snapshot'));
   }
 
   async playingLocal_sync(): Promise<void> {
@@ -350,24 +345,24 @@ export class ExePerSentencePage extends HiState {
       if (!this.round) this.rememberSegment(item);
       if (!this.round) void this.add_study_log();
     } catch (e) {
-      console.log('-------------------------');
-      console.log(e);
+      logLine('-------------------------');
+      logLine(e);
       return;
     }
     try {
       await this.deps.prefs.read('preference_m_replaying');
       if (this.round) return;
       void this.deps.segments.position(item.segindex, item.mid);
-      void this.deps.segments.dayCount().catch(logged('updateDayCount'));
+      void this.deps.segments.dayCount().catch(failureLines('updateDayCount'));
     } catch (e) {
-      console.log('updateDayCount----------------------------------------------');
-      console.log(e);
+      logLine('updateDayCount----------------------------------------------');
+      logLine(e);
     }
   }
 
   /** The study log of the segment on display. */
   add_study_log(): Promise<void> {
-    return Promise.resolve(this.deps.uploadStudyLog(this.currentItem)).catch(logged('add_study_log'));
+    return Promise.resolve(this.deps.uploadStudyLog(this.currentItem)).catch(failureLines('add_study_log'));
   }
 
   /**
@@ -412,7 +407,7 @@ export class ExePerSentencePage extends HiState {
       void wordTimings(timingsOf(item));
       if (!this.round) void this.preloadNext(item, seq);
     } catch (e) {
-      console.log(e);
+      logLine(e);
       // The clip of the segment shown before must not go on under this segment's texts.
       if (!sourceSet && !stale()) await this.player.reset().catch(() => {});
     }
@@ -423,7 +418,7 @@ export class ExePerSentencePage extends HiState {
     try {
       return await clipSource(item, await platform().files.documentsDirectory(), readAhead);
     } catch (e) {
-      console.log(e);
+      logLine(e);
       return { kind: 'network', url: networkAddress(item.cdn) };
     }
   }
@@ -436,21 +431,23 @@ export class ExePerSentencePage extends HiState {
       if (source.kind === 'file') this.fileInPlay = { item, path: source.path };
       return;
     } catch (e) {
-      console.log(e);
+      logLine(e);
       if (source.kind !== 'file') return;
     }
-    await this.player.setSource({ kind: 'network', url: networkAddress(item.cdn) }).catch(logged('source'));
+    await this.player
+      .setSource({ kind: 'network', url: networkAddress(item.cdn) })
+      .catch(failureLines('source'));
   }
 
   /** A cache file the player could not play: it goes, and the clip streams at once. */
   private async streamInstead(file: { item: MoviesItem; path: string }): Promise<void> {
     this.fileInPlay = null;
-    console.log('clip cache: ' + file.path + ' does not play, streaming it');
+    logLine('clip cache: ' + file.path + ' does not play, streaming it');
     await dropCachedClip(file.path);
     await this.player.reset();
     await this.player
       .setSource({ kind: 'network', url: networkAddress(file.item.cdn) })
-      .catch(logged('source'));
+      .catch(failureLines('source'));
     await this.player.refreshInfo();
   }
 
@@ -467,7 +464,7 @@ export class ExePerSentencePage extends HiState {
       if (source.kind === 'network' || seq !== this.playSeq || this.disposed) return;
       await this.player.preload(source);
     } catch (e) {
-      console.log('preload: ' + String(e));
+      logLine('preload: ' + String(e));
     }
   }
 
@@ -484,7 +481,7 @@ export class ExePerSentencePage extends HiState {
     appUpdate.setClipRunning(clipUnderWay(this.player.status));
     this.unsubscribeStatus = this.player.onStatus((status) => {
       if (!this.disposed) appUpdate.setClipRunning(clipUnderWay(status));
-      void lock.runExclusive(() => this.onStatus(status)).catch(logged('status'));
+      void lock.runExclusive(() => this.onStatus(status)).catch(failureLines('status'));
     });
   }
 
@@ -523,7 +520,7 @@ export class ExePerSentencePage extends HiState {
       try {
         this.setState();
       } catch (e) {
-        console.log(e);
+        logLine(e);
       }
     }
   }
@@ -539,7 +536,7 @@ export class ExePerSentencePage extends HiState {
       if (this.fileInPlay && p.status === 'error') await this.streamInstead(this.fileInPlay);
       await p.setSpeed(playbackSpeed(mvSettings.value_float_speed));
       await p.play();
-    })().catch(logged('replay'));
+    })().catch(failureLines('replay'));
   }
 
   /** Step forward: forward button, drags and continuous play. */
@@ -550,7 +547,7 @@ export class ExePerSentencePage extends HiState {
     }
     this.nextBusy = true;
     try {
-      void this.getSentenceVoiRes().catch(logged('getSentenceVoiRes'));
+      void this.getSentenceVoiRes().catch(failureLines('getSentenceVoiRes'));
       const now = this.deps.clock().now();
       if (now - this.lastStepTime <= 80) {
         this.lastStepTime = now;
@@ -578,7 +575,7 @@ export class ExePerSentencePage extends HiState {
       void this.playingLocal(next);
       this.lastStepTime = now;
     } catch (e) {
-      console.log(e);
+      logLine(e);
     } finally {
       this.nextBusy = false;
     }
@@ -612,7 +609,7 @@ export class ExePerSentencePage extends HiState {
       void this.playingLocal(pre);
       this.lastStepTime = now;
     } catch (e) {
-      console.log(e);
+      logLine(e);
     }
   }
 
@@ -627,7 +624,7 @@ export class ExePerSentencePage extends HiState {
   togglePlayMode(): void {
     this.setState(() => {
       const mode = nextPlayMode(mvSettings.preference_m_replaying_value);
-      void this.deps.prefs.write('preference_m_replaying', mode).catch((e: unknown) => console.log(e));
+      void this.deps.prefs.write('preference_m_replaying', mode).catch(logLine);
     });
   }
 
@@ -639,7 +636,7 @@ export class ExePerSentencePage extends HiState {
       const next = mode === 4 ? 1 : mode + 1;
       const lines = this.currentItem ? this.linesFor(next, this.currentItem) : null;
       if (lines) [this.firstLine, this.secondLine] = lines;
-      void this.deps.prefs.write('preference_sentence_text', next).catch((e: unknown) => console.log(e));
+      void this.deps.prefs.write('preference_sentence_text', next).catch(logLine);
     });
   }
 
@@ -647,9 +644,9 @@ export class ExePerSentencePage extends HiState {
   pickChip(k: number): void {
     const chip = display_map2?.get(k);
     if (!chip) return;
-    console.log(display_map1?.get(k)?.txt);
-    console.log(chip.txt);
-    console.log(chip.index);
+    logLine(display_map1?.get(k)?.txt);
+    logLine(chip.txt);
+    logLine(chip.index);
     this.setState(() => {
       pick(k);
       this.dictation.afterFreePick();
@@ -669,7 +666,7 @@ export class ExePerSentencePage extends HiState {
 
   /** One movement update of a drag over the body: any direction steps forward, one at a time. */
   async onPanUpdate(dx: number, dy: number, screenWidth: number): Promise<void> {
-    console.log('screen_width:' + screenWidth / 10);
+    logLine('screen_width:' + screenWidth / 10);
     if ((dy > 0 || dx > 0) && !this.swipeBusy) await this.swipeStep();
     if ((dy < 0 || dx < 0) && !this.swipeBusy) await this.swipeStep();
   }

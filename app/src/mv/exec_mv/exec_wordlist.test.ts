@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import { startWithDictionary } from '../../../test/dic_fixture';
 import { resetLocalData } from '../../../test/fixture_db';
 import { searchDictionary } from '../../hall/search/search_bar';
@@ -6,12 +7,9 @@ import { en_to_wordMap1, en_to_wordMap2, resetWordMaps, WordItem, type WordMap }
 import { mergeWordMaps } from './exec_mv_layout';
 import { _WordlistSearchBar, SearchBarType } from './exec_wordlist';
 
-let log: ReturnType<typeof vi.spyOn>;
-
 beforeEach(async () => {
   await resetLocalData();
   resetWordMaps();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -101,7 +99,7 @@ describe('the one-time fill on SQLite', () => {
     const tooLong = 'x'.repeat(50_001);
     const { s } = await filled(mapOf('cat', tooLong, 'cut'), app.life.endFrame);
     expect(s.wordList.map((r) => r.word)).toEqual(['cat']);
-    expect(log).toHaveBeenCalledWith('additems-----------------------------------', expect.anything());
+    expect(loggedCalls()).toContainEqual(['additems-----------------------------------', expect.anything()]);
   });
 
   it('typing while the fill runs: the search decides the list', async () => {

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { get_word_from_dic, type DicRow } from '../../db/dic_db';
 import { DicSearchState } from '../../hall/search/search_bar';
 import { platform } from '../../platform';
@@ -59,10 +60,10 @@ export class _WordlistSearchBar extends DicSearchState {
           seen.add(row.trans);
           found.push(row);
         }
-        console.log(found.length);
+        logLine(found.length);
       }
     } catch (e) {
-      console.log('additems-----------------------------------', e);
+      logLine('additems-----------------------------------', e);
     }
     if (stale()) return;
     this.setState(() => (this.wordList = found));

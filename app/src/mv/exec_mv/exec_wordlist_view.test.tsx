@@ -15,7 +15,7 @@ let server: LocalServer;
 beforeEach(async () => {
   await resetLocalData();
   resetWordMaps();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+
   server = await startLocalServer(() => ({ body: '{}' }));
   app = await startWithDictionary();
   server.routeAppHere();

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loggedCalls } from '../../log';
 import { buildFixtureDb, film, resetLocalData } from '../../../test/fixture_db';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -67,17 +68,14 @@ async function setup(ios = false) {
   return { env, dir, cached, requested };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   await resetLocalData();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   await readAheadSettled();
   server?.closeAllConnections();
   await new Promise((ok) => (server ? server.close(ok) : ok(null)));
   server = null;
-  log.mockRestore();
 });
 
 describe('the clip addresses', () => {
@@ -227,7 +225,7 @@ describe('a cache that cannot be trusted', () => {
     await readAheadSettled();
     expect(tries).toBe(first);
     expect(requested()).toEqual([]);
-    const said = log.mock.calls
+    const said = loggedCalls()
       .map((c: unknown[]) => String(c[0]))
       .filter((l: string) => l.includes('paused'));
     expect(said).toEqual([

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { settings } from '../../config/settings';
 import { geNext5Movie_info, geNext7Movie_info, type MoviesItem } from '../../mv/dbop/moviesItem';
 import { platform } from '../../platform';
@@ -58,9 +59,9 @@ export async function cachedClip(path: string): Promise<boolean> {
       wholeFiles.add(path);
       return true;
     }
-    console.log('clip cache: ' + path + ' is not a whole clip, deleted');
+    logLine('clip cache: ' + path + ' is not a whole clip, deleted');
   } catch (e) {
-    console.log('clip cache: ' + path + ' ' + String(e));
+    logLine('clip cache: ' + path + ' ' + String(e));
     return false;
   }
   await dropCachedClip(path);
@@ -73,7 +74,7 @@ export async function dropCachedClip(path: string): Promise<void> {
   try {
     await platform().files.delete(path);
   } catch (e) {
-    console.log('clip cache: ' + path + ' ' + String(e));
+    logLine('clip cache: ' + path + ' ' + String(e));
   }
 }
 
@@ -96,9 +97,9 @@ export function download_file(url: string, path: string): Promise<void> {
     } catch (e) {
       if (isQuotaError(e) && !downloadsPaused) {
         downloadsPaused = true;
-        console.log('download_file: the storage is full, clip downloads paused until the app restarts');
+        logLine('download_file: the storage is full, clip downloads paused until the app restarts');
       }
-      console.log('download_file: ' + url + ' ' + String(e));
+      logLine('download_file: ' + url + ' ' + String(e));
     } finally {
       inFlight.delete(path);
     }
@@ -144,7 +145,7 @@ export function download(mid: number, segindex: number, ahead: boolean): Promise
       try {
         await startMissing(await geNext5Movie_info(mid, segindex, ahead));
       } catch (e) {
-        console.log('download: ' + String(e));
+        logLine('download: ' + String(e));
       }
     })(),
   );
@@ -157,7 +158,7 @@ export function download_7(mid: number, segindex: number): Promise<void> {
       try {
         await startMissing(await geNext7Movie_info(mid, segindex));
       } catch (e) {
-        console.log('download_7: ' + String(e));
+        logLine('download_7: ' + String(e));
       }
     })(),
   );

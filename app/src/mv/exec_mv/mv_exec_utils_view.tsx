@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { VideoController } from '../../platform/video/types';
@@ -11,7 +12,7 @@ function PlayerView({ player }: { player: VideoController }) {
     try {
       return player.mount(host.current);
     } catch (e) {
-      console.log('buildPlayer: ' + String(e));
+      logLine('buildPlayer: ' + String(e));
     }
   }, [player]);
   return (

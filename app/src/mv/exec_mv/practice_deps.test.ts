@@ -26,7 +26,6 @@ afterEach(async () => {
 
 describe('the practice page with collaborators of its own', () => {
   it('shows the segments of the source it is given and writes a step through the records it is given', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     const defaults = defaultPracticeDeps();
     let shown = 4;
     const records: string[] = [];

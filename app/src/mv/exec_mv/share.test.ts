@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { clearLog, loggedCalls } from '../../log';
 import { config } from '../../config/config';
 import { settings } from '../../config/settings';
 import { installNodePlatform } from '../../platform/node';
@@ -17,10 +18,10 @@ describe('sharing the clip to WeChat Moments', () => {
 
   it('registers on every tap but shares nothing before a clip is prepared', async () => {
     const { wechat } = installNodePlatform();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    clearLog();
     shareToTimeline();
     shareToTimeline();
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('is installed false'));
+    await vi.waitFor(() => expect(loggedCalls()).toContainEqual(['is installed false']));
     expect(wechat.registrations).toHaveLength(2);
     expect(wechat.registrations[0]).toMatchObject({
       appId: settings.wechatAppId,
@@ -28,12 +29,11 @@ describe('sharing the clip to WeChat Moments', () => {
       doOnIOS: true,
     });
     expect(wechat.shared).toEqual([]);
-    log.mockRestore();
   });
 
   it('sends the prepared clip as a video message and logs each response once', async () => {
     const { wechat } = installNodePlatform();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    clearLog();
     config.share_videoUrl = settings.cdnBase + 'clips/3/3003.mp4';
     config.share_en = 'Have you been waiting long?';
     shareToTimeline();
@@ -55,8 +55,7 @@ describe('sharing the clip to WeChat Moments', () => {
       expect.objectContaining({ videoUrl: settings.cdnBase + 'clips/3/3004.mp4', title: PHRASE }),
     ]);
     wechat.respond({ errCode: -2 });
-    expect(log.mock.calls.filter((c) => c[0] === 'wechat response errCode: -2')).toHaveLength(1);
+    expect(loggedCalls().filter((c) => c[0] === 'wechat response errCode: -2')).toHaveLength(1);
     expect(wechat.listenerCount()).toBe(1);
-    log.mockRestore();
   });
 });

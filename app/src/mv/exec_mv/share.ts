@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { config } from '../../config/config';
 import { settings } from '../../config/settings';
 import { platform } from '../../platform';
@@ -30,7 +31,7 @@ export async function _initWeChat(): Promise<void> {
   const wx = platform().wechat;
   await wx.register({ appId: settings.wechatAppId, doOnAndroid: true, doOnIOS: true });
   const installed = await wx.isWeChatInstalled();
-  console.log('is installed ' + installed);
+  logLine('is installed ' + installed);
 }
 
 // One listener per SDK, so each response is logged once however often the user shares.
@@ -39,14 +40,14 @@ let listeningTo: WeChatSdk | null = null;
 function listenToResponses(wx: WeChatSdk): void {
   if (listeningTo === wx) return;
   listeningTo = wx;
-  wx.onResponse((r) => console.log('wechat response errCode: ' + r.errCode));
+  wx.onResponse((r) => logLine('wechat response errCode: ' + r.errCode));
 }
 
 /** The share button of the status line: hands the current clip to WeChat Moments. */
 export function shareToTimeline(): void {
-  void _initWeChat().catch((e: unknown) => console.log(e));
+  void _initWeChat().catch(logLine);
   if (config.share_videoUrl === '') return;
   const wx = platform().wechat;
-  void wx.shareVideo(shareMessage()).catch((e: unknown) => console.log(e));
+  void wx.shareVideo(shareMessage()).catch(logLine);
   listenToResponses(wx);
 }

@@ -36,7 +36,6 @@ function item(id: number, segindex: number): MoviesItem {
 
 beforeEach(() => {
   resetWordTimings();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import * as v from 'valibot';
 import { settings } from '../../config/settings';
 import { platform } from '../../platform';
@@ -55,7 +56,7 @@ export async function clearTimingCache(): Promise<void> {
     const dir = (await files.documentsDirectory()) + '/words';
     await Promise.all((await files.list(dir)).map((p) => files.delete(p)));
   } catch (e) {
-    console.log('word timings: ' + String(e));
+    logLine('word timings: ' + String(e));
   }
 }
 
@@ -118,7 +119,7 @@ export function wordTimings(item: TimedItem): Promise<ClipTimings | null> {
   let load = loads.get(item.id);
   if (!load) {
     load = loadTimings(item).catch((e: unknown) => {
-      console.log('word timings: ' + item.id + ' ' + String(e));
+      logLine('word timings: ' + item.id + ' ' + String(e));
       return null;
     });
     void load.then((t) => {

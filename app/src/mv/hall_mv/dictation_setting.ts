@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { mvSettings, preference_dictation_mode, preference_distractors } from '../dbop/movies_common';
 import { DICTATION_MODES, dictationMode, type DictationMode } from '../exec_mv/dictation_rules';
 import { PageState } from '../../ui/page_state';
@@ -15,7 +16,7 @@ export class DictationModeRow extends PageState {
     this.setState(() => (this.value = mode));
     mvSettings.preference_dictation_mode_value = mode;
     this.written = putPreferenceInt(preference_dictation_mode, mode).catch((e: unknown) =>
-      console.log(preference_dictation_mode + ': ' + String(e)),
+      logLine(preference_dictation_mode + ': ' + String(e)),
     );
   }
 }

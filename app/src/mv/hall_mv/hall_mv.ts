@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import type { ReactNode } from 'react';
 import { CachedialogUtil } from '../mvlibs/cache_dialot_utils';
 import { dialogUtil } from '../mvlibs/dialog_util';
@@ -82,7 +83,7 @@ export class Hall_Item3 {
             await cacheop();
             dialogUtil.showConfirmDialog(context, { title: CACHE_DONE });
           })()
-            .catch((e: unknown) => console.log('cacheopp: ' + String(e)))
+            .catch((e: unknown) => logLine('cacheopp: ' + String(e)))
             .finally(done);
         },
         confirm: done,

@@ -13,7 +13,6 @@ import { Hall } from './hall_view';
 let handles: ReturnType<typeof installNodePlatform>;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   handles = installNodePlatform();
   startRootNav(new Route('page', () => <Hall />, '/index'));
   render(<NavStackView stack={rootNav} />);

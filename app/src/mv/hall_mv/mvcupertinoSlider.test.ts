@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { clearLog, loggedCalls } from '../../log';
 import { installNodePlatform } from '../../platform/node';
 import { Preferences } from '../../platform/prefs/store';
 import type { StoredPref } from '../../platform/prefs/types';
@@ -94,12 +95,11 @@ describe('sliders', () => {
   });
 
   it('a value of the wrong kind in the store is logged and the copies stay', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    clearLog();
     const { s } = opened({ key_float_speed: { kind: 'string', value: 'fast' } });
     await s.loaded;
     expect(s.value('speed')).toBe(1.0);
-    expect(log).toHaveBeenCalled();
-    log.mockRestore();
+    expect(loggedCalls()).not.toEqual([]);
   });
 
   it('after a start-up loading, the values set here are what the loading finds again', async () => {

@@ -1,3 +1,4 @@
+import { failureLine } from '../../log';
 import {
   continue_interval,
   key_float_speed,
@@ -27,8 +28,6 @@ export const SLIDERS: readonly SliderSpec[] = [
   { id: 'replaying', label: '循环间隔:', min: 10, max: 20000 },
   { id: 'continue', label: '连续间隔:', min: 1, max: 20000 },
 ];
-
-const logged = (what: string) => (e: unknown) => console.log(what + ': ' + String(e));
 
 /** The value text beside a slider: the speed with one decimal, the others as integers. */
 export function valueText(id: SliderSpec['id'], value: number): string {
@@ -65,7 +64,7 @@ export class _MvCupertinoSliderDemoState extends PageState {
         if (dayplan !== null) this._value_dayplan = mvSettings.value_int_dayplan = dayplan;
       });
     } catch (e) {
-      logged('_MvCupertinoSliderDemoState')(e);
+      failureLine('_MvCupertinoSliderDemoState')(e);
     }
   }
 
@@ -87,21 +86,23 @@ export class _MvCupertinoSliderDemoState extends PageState {
     switch (id) {
       case 'speed':
         this._value_speed = position;
-        void writeSetting('key_float_speed', position).catch(logged(key_float_speed));
+        void writeSetting('key_float_speed', position).catch(failureLine(key_float_speed));
         break;
       case 'dayplan':
         this._value_dayplan = Math.trunc(position);
-        void putPreferenceInt(key_int_dayplan, this._value_dayplan).catch(logged(key_int_dayplan));
+        void putPreferenceInt(key_int_dayplan, this._value_dayplan).catch(failureLine(key_int_dayplan));
         mvSettings.value_int_dayplan = this._value_dayplan;
         break;
       case 'replaying':
         this._value_replaying = Math.trunc(position);
-        void putPreferenceInt(replaying_interval, this._value_replaying).catch(logged(replaying_interval));
+        void putPreferenceInt(replaying_interval, this._value_replaying).catch(
+          failureLine(replaying_interval),
+        );
         mvSettings.replaying_interval_value = this._value_replaying;
         break;
       case 'continue':
         this._value_continue = Math.trunc(position);
-        void putPreferenceInt(continue_interval, this._value_continue).catch(logged(continue_interval));
+        void putPreferenceInt(continue_interval, this._value_continue).catch(failureLine(continue_interval));
         mvSettings.continue_interval_value = this._value_continue;
         break;
     }
@@ -114,7 +115,7 @@ export class _MvCupertinoSliderDemoState extends PageState {
       const prefs = await Preferences.getInstance();
       await prefs.setDouble(key, value);
     } catch (e) {
-      logged(key)(e);
+      failureLine(key)(e);
     }
   }
 }
@@ -138,10 +139,10 @@ export class CupSwitchItem extends PageState {
     this.setState(() => (this.value = value));
     if (this.key === preference_m_RECORD_AUDIO) {
       // Stored as 1 or 0; the practice controller refreshes its own copy before each play.
-      this.written = putPreferenceInt(this.key, value ? 1 : 0).catch(logged(this.key));
+      this.written = putPreferenceInt(this.key, value ? 1 : 0).catch(failureLine(this.key));
     } else {
       const name = settingByKey(this.key) as 'preference_m_playing_continue' | 'preference_distractors';
-      this.written = writeSetting(name, value).catch(logged(this.key));
+      this.written = writeSetting(name, value).catch(failureLine(this.key));
     }
   }
 }

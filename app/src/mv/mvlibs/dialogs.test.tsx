@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, loggedCalls } from '../../log';
 import { installNodePlatform } from '../../platform/node';
 import { Route, rootNav, startRootNav } from '../../ui/nav';
 import { NavStackView } from '../../ui/nav_view';
@@ -80,10 +81,9 @@ describe('HiState', () => {
     s.attach();
     s.setState(() => s.n++);
     s.detach();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    clearLog();
     s.setState(() => s.n++);
     expect(s.n).toBe(1);
-    expect(log).toHaveBeenCalledWith('HiState:页面已销毁，本次setState不执行：_VideoListPage');
-    log.mockRestore();
+    expect(loggedCalls()).toContainEqual(['HiState:页面已销毁，本次setState不执行：_VideoListPage']);
   });
 });

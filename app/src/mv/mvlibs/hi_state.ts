@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { PageState } from '../../ui/page_state';
 
 /** Page state of pages that load asynchronously: a late update after removal is only logged. */
@@ -6,7 +7,7 @@ export abstract class HiState extends PageState {
     if (this.mounted) {
       super.setState(fn);
     } else {
-      console.log('HiState:页面已销毁，本次setState不执行：' + this.toString());
+      logLine('HiState:页面已销毁，本次setState不执行：' + this.toString());
     }
   }
 }

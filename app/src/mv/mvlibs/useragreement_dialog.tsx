@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { helpPageUrl } from '../../config/config';
@@ -13,10 +14,10 @@ export async function acceptAgreement(close: () => void): Promise<void> {
   try {
     await putPreferenceIntMv(pre_UserAgreementHtml_mv, 2);
   } catch (e) {
-    console.log(e);
+    logLine(e);
     return;
   }
-  void iniDeviceInfo().catch((e: unknown) => console.log(e));
+  void iniDeviceInfo().catch(logLine);
   close();
 }
 

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { settings } from '../../config/settings';
 import { BaseRequest, HttpMethod } from './base_request';
 
@@ -31,7 +32,7 @@ export abstract class HiBaseRequest extends BaseRequest {
     const u = new URL('http://' + this.authority + '/' + this.path());
     for (const [k, val] of Object.entries(this.params)) u.searchParams.append(k, val);
     const url = u.toString();
-    console.log('url:' + url);
+    logLine('url:' + url);
     return url;
   }
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loggedLines } from '../../log';
 import { settings } from '../../config/settings';
 import { OrderRequestByDay, OrderRequestByMonth } from '../../hall/order_request';
 import { createServer } from 'node:http';
@@ -12,12 +13,10 @@ import { HiNetResponse } from './hi_net_response';
 import { MinfoRequest } from './minfo_request';
 import { SeginfoRequest } from './seginfo_request';
 
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((c) => String(c[0]));
+const lines = () => loggedLines();
 let server: LocalServer;
 
 beforeEach(async () => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   server = await startLocalServer((req) => {
     const status = Number(/status=(\d+)/.exec(req.url)?.[1] ?? 200);
     return {
@@ -29,7 +28,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await server.close();
-  log.mockRestore();
 });
 
 const api = 'http://' + settings.apiHost + ':5000/';

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import type { BaseRequest } from './base_request';
 import { HiNetError, NeedAuth, NeedLogin } from './hi_error';
 import { HttpAdapter } from './http_adapter';
@@ -45,6 +46,6 @@ export class HiNet {
   }
 
   printLog(message: unknown): void {
-    console.log('hi_net:' + String(message));
+    logLine('hi_net:' + String(message));
   }
 }

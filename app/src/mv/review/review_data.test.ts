@@ -28,7 +28,6 @@ function attempt(segid: number, mid: number, more: Partial<DictationAttempt> = {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   await startApp({

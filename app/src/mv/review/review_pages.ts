@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { format, isSameDay, addDays } from 'date-fns';
 import { get_word_from_dic } from '../../db/dic_db';
 import { platform } from '../../platform';
@@ -32,8 +33,8 @@ export class _ReviewDockState extends PageState {
     dueCount().then(
       (n) => this.mounted && this.setState(() => (this.count = n)),
       (e: unknown) => {
-        console.log('dueCount-----------------------------------');
-        console.log(e);
+        logLine('dueCount-----------------------------------');
+        logLine(e);
       },
     );
   }
@@ -79,7 +80,7 @@ export class _ReviewRoundState extends PageState {
         this.nextDue = next;
       });
     } catch (e) {
-      console.log(e);
+      logLine(e);
     }
   }
 }
@@ -113,7 +114,7 @@ export class _WeakWordsState extends PageState {
       const n = await exportMissedCsv();
       this.setState(() => (this.notice = n > 0 ? `已导出 ${n} 个错题片段` : '还没有错题片段可导出'));
     } catch (e) {
-      console.log(e);
+      logLine(e);
       this.setState(() => (this.notice = '导出失败，请稍后再试'));
     }
   }

@@ -31,7 +31,7 @@ beforeEach(async () => {
   await resetLocalData();
   resetWordMaps();
   vi.clearAllMocks();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+
   server = await startLocalServer((req) =>
     req.url.includes('/cdn/')
       ? { body: new TextDecoder().decode(tinyMp4()), headers: { 'content-type': 'video/mp4' } }

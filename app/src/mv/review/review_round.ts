@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { platform } from '../../platform';
 import type { MoviesItem } from '../dbop/moviesItem';
 import { dueSegments } from '../dbop/mv_db_review';
@@ -78,6 +79,6 @@ async function fetchAhead(item: MoviesItem): Promise<void> {
     const path = cacheFilePath(await platform().files.documentsDirectory(), item.id);
     if (!(await cachedClip(path))) await download_file(networkAddress(item.cdn), path);
   } catch (e) {
-    console.log('review fetchAhead: ' + String(e));
+    logLine('review fetchAhead: ' + String(e));
   }
 }

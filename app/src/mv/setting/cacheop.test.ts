@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loggedCalls } from '../../log';
 import { installNodePlatform } from '../../platform/node';
 import { platform } from '../../platform';
 import { MoviesItem } from '../dbop/moviesItem';
@@ -6,10 +7,6 @@ import { clipSource } from '../exec_mv/mv_exec_utils';
 import { cacheop, isCachedClip } from './cacheop';
 import { tinyMp4 } from '../../../test/mp4';
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => vi.restoreAllMocks());
 
 async function put(names: string[]): Promise<string> {
@@ -21,7 +18,7 @@ async function put(names: string[]): Promise<string> {
 
 const remaining = async (dir: string) =>
   (await platform().files.list(dir)).map((p) => p.slice(dir.length + 1));
-const lines = () => log.mock.calls.map((c) => c[0]);
+const lines = () => loggedCalls().map((c) => c[0]);
 
 describe('cacheop', () => {
   it('deletes every clip of the documents directory and nothing else, logging each and the count', async () => {

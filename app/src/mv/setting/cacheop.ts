@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { platform } from '../../platform';
 import { splitPath } from '../../platform/files/types';
 import { clearTimingCache } from '../exec_mv/word_timings';
@@ -17,20 +18,18 @@ export async function cacheop(): Promise<void> {
   try {
     entries = await files.list(await files.documentsDirectory());
   } catch (e) {
-    console.log('cacheop: ' + String(e));
+    logLine('cacheop: ' + String(e));
     return;
   }
   let count = 0;
   const deletions: Promise<unknown>[] = [];
   for (const path of entries) {
     if (!isCachedClip(path)) continue;
-    deletions.push(
-      files.delete(path).catch((e: unknown) => console.log('cacheop: ' + path + ' ' + String(e))),
-    );
-    console.log('del:' + path);
+    deletions.push(files.delete(path).catch((e: unknown) => logLine('cacheop: ' + path + ' ' + String(e))));
+    logLine('del:' + path);
     count++;
   }
-  console.log(count);
+  logLine(count);
   // The word timings kept beside the clips go with them.
   deletions.push(clearTimingCache());
   // Waited for, so that "done" is only said once the files are gone.

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { takePrefetchedAsset } from '../boot/index.web';
 import { idleDeadline, DEFAULT_HTTP_TIMEOUT_MS } from '../http/timeout';
 import { checkWhole, DownloadFailed, partName, type FilesService } from './types';
@@ -255,7 +256,7 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
   const store = () => {
     chosen ??= chooseStore().then((s) => {
       if (s.kind !== 'opfs')
-        console.log('files: the clip cache is ' + (s.kind === 'cache' ? 'in the Cache API' : 'off'));
+        logLine('files: the clip cache is ' + (s.kind === 'cache' ? 'in the Cache API' : 'off'));
       return s;
     });
     return chosen;
@@ -338,7 +339,7 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
       }
     },
     async saveToGallery(path) {
-      console.log('saveToGallery: the browser has no photo gallery; ' + path + ' stays in the app storage');
+      logLine('saveToGallery: the browser has no photo gallery; ' + path + ' stays in the app storage');
       return false;
     },
     async saveDownload(name, data) {

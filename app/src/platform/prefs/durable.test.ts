@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nodeSqlite } from '../sqlite/index.node';
 import type { DbOwnership, SqliteService } from '../sqlite/types';
 import { durablePreferences } from './durable';
@@ -20,10 +20,6 @@ function memoryStorage(entries: Record<string, string> = {}) {
 }
 
 const int = (value: number) => ({ kind: 'int', value }) as const;
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 
 describe('the durable preferences', () => {
   it('carries the localStorage values over once, then keeps each write in the database', async () => {

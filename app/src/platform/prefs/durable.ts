@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import type { Database, DbOwnership, SqliteService } from '../sqlite/types';
 import { joinPath } from '../sqlite/types';
 import { decodePref, encodePref } from './codec';
@@ -59,12 +60,12 @@ export function durablePreferences(sqlite: SqliteService, storage: Storage): Pre
     try {
       await write;
     } catch (e) {
-      console.log('prefs: database write failed, the value is kept in localStorage: ' + String(e));
+      logLine('prefs: database write failed, the value is kept in localStorage: ' + String(e));
     }
   }
 
   function mirror(fn: () => Promise<void>): Promise<void> {
-    return fn().catch((e: unknown) => console.log('prefs: localStorage copy failed: ' + String(e)));
+    return fn().catch((e: unknown) => logLine('prefs: localStorage copy failed: ' + String(e)));
   }
 
   return {
@@ -72,7 +73,7 @@ export function durablePreferences(sqlite: SqliteService, storage: Storage): Pre
       try {
         const opened = await Promise.race([open(), unusable(sqlite).then(() => null)]);
         if (!opened) {
-          console.log('prefs: the database is not available in this tab, using localStorage');
+          logLine('prefs: the database is not available in this tab, using localStorage');
           return local.loadAll();
         }
         db = opened;
@@ -83,7 +84,7 @@ export function durablePreferences(sqlite: SqliteService, storage: Storage): Pre
         }
         return all;
       } catch (e) {
-        console.log('prefs: the database cannot be used, using localStorage: ' + String(e));
+        logLine('prefs: the database cannot be used, using localStorage: ' + String(e));
         db = null;
         return local.loadAll();
       }

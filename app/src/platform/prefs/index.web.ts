@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { decodePref, encodePref } from './codec';
 import type { PreferencesBackend, StoredPref } from './types';
 
@@ -31,7 +32,7 @@ export function browserStorage(win: { readonly localStorage: Storage } = window)
     storage.removeItem(probe);
     return storage;
   } catch (e) {
-    console.log('prefs: localStorage cannot be used, settings last for this visit: ' + String(e));
+    logLine('prefs: localStorage cannot be used, settings last for this visit: ' + String(e));
     return memoryStorage();
   }
 }

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import { takeDbWorker } from '../boot/index.web';
 import type { OpName, WorkerOps, WorkerReply, WorkerRequest } from './protocol';
 import { buildInsert, buildQuery, type Database, type DbOwnership, type SqliteService } from './types';
@@ -32,9 +33,9 @@ export function webSqlite(win: Window = window): SqliteService {
   worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
     const msg = ev.data;
     if (msg.type === 'ownership') {
-      if (msg.state === 'failed') console.log('sqlite: the database could not be opened: ' + msg.detail);
+      if (msg.state === 'failed') logLine('sqlite: the database could not be opened: ' + msg.detail);
       if (msg.state === 'memory')
-        console.log('sqlite: no lasting storage here, the database is in memory: ' + msg.detail);
+        logLine('sqlite: no lasting storage here, the database is in memory: ' + msg.detail);
       setState(msg.state);
       return;
     }
@@ -46,7 +47,7 @@ export function webSqlite(win: Window = window): SqliteService {
   };
   worker.onerror = (ev) => {
     const error = new Error('database worker failed: ' + ev.message);
-    console.log('sqlite: ' + error.message);
+    logLine('sqlite: ' + error.message);
     pending.forEach((p) => p.fail(error));
     pending.clear();
     if (state === 'starting' || state === 'waiting') setState('failed');

@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import type { Database as WasmDb, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   checkpointTruncate,
@@ -118,7 +119,7 @@ export function storeOps(sqlite3: Sqlite3Static, store: FileStore): StoreOps {
         checkpointTruncate(conn.db);
       } catch (e) {
         // Busy or failed: the next quiet moment tries again; the log stays valid meanwhile.
-        console.log('sqlite: checkpoint of ' + path + ' failed: ' + String(e));
+        logLine('sqlite: checkpoint of ' + path + ' failed: ' + String(e));
       }
     }
   };

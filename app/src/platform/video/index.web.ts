@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import type { VideoController, VideoService, VideoSource, VideoStatus } from './types';
 
 /** What the browser controller needs from its surroundings; tests give stand-ins. */
@@ -222,7 +223,7 @@ class WebVideoController implements VideoController {
       await this.el.play();
     } catch (e) {
       if ((e as { name?: string })?.name === 'NotAllowedError') this.retryOnGesture();
-      else console.log('video: play refused: ' + String(e));
+      else logLine('video: play refused: ' + String(e));
     }
   }
 
@@ -232,7 +233,7 @@ class WebVideoController implements VideoController {
     const onGesture = () => {
       if (this.deps.userActivation && !this.deps.userActivation.isActive) return;
       this.cancelRetry();
-      this.el.play().catch((e: unknown) => console.log('video: play refused: ' + String(e)));
+      this.el.play().catch((e: unknown) => logLine('video: play refused: ' + String(e)));
     };
     GESTURES.forEach((t) => target.addEventListener(t, onGesture, { capture: true, passive: true }));
     this.cancelRetry = () => {
