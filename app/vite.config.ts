@@ -123,7 +123,6 @@ function precompressed(): Plugin {
         for (const file of listFiles(outDir)) {
           if (!COMPRESSIBLE.test(file)) continue;
           const bytes = readFileSync(file);
-          if (bytes.length < 1024) continue;
           const br = brotliCompressSync(bytes, {
             params: {
               [zlib.BROTLI_PARAM_QUALITY]: 11,
@@ -131,9 +130,10 @@ function precompressed(): Plugin {
             },
           });
           const gz = gzipSync(bytes, { level: 9 });
-          // A copy that saves nothing would only cost the server a lookup.
-          if (br.length < bytes.length * 0.9) writeFileSync(file + '.br', br);
-          if (gz.length < bytes.length * 0.9) writeFileSync(file + '.gz', gz);
+          // Always both copies, even where they save little: a deployment copied over the last
+          // one must replace every sibling, or the server would go on sending the old bytes.
+          writeFileSync(file + '.br', br);
+          writeFileSync(file + '.gz', gz);
         }
       },
     },
