@@ -3,7 +3,7 @@ import { DictionaryPage, seedDictionary } from './pages/dictionary';
 import { PracticePage } from './pages/practice';
 import { ShellPage } from './pages/shell';
 
-const RED = 'rgb(229, 57, 53)';
+const RED = 'rgb(198, 40, 40)';
 
 /** What a result row shows of an explanation: no "[", "]" or '"', 15 characters and "..." at most. */
 const cut = (trans: string) => {

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { blue } from '@mui/material/colors';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { OtherTabNotice } from './db/other_tab_notice';
 import { installPlatform } from './platform';
@@ -9,10 +9,11 @@ import { webPlatform } from './platform/web';
 import { defineRoute, Route, startRootNav } from './ui/nav';
 import { NavStackView } from './ui/nav_view';
 import { UpdatePrompt } from './update_prompt';
+import { createAppTheme, roleStyles } from './ui/theme';
 import { Index } from './utils/index_view';
 import './main.css';
 
-const theme = createTheme({ palette: { primary: blue } });
+const theme = createAppTheme();
 
 /** The application: one route, "/index", the shell. */
 export function MyApp() {
@@ -27,6 +28,7 @@ function main(): void {
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={roleStyles} />
       <NavStackView stack={nav} />
       <OtherTabNotice />
       <UpdatePrompt />

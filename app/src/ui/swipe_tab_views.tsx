@@ -65,6 +65,8 @@ export function SwipeTabViews({
           role="tabpanel"
           aria-label={labels?.[i]}
           aria-hidden={i !== index}
+          // Focusable, so that a keyboard can scroll a long view.
+          tabIndex={i === index ? 0 : -1}
           sx={{
             flex: '0 0 100%',
             minWidth: 0,

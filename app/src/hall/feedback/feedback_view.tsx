@@ -21,7 +21,9 @@ function OutcomeDialog({ text }: { text: string }) {
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => nav.pop(undefined, route)}>确认</Button>
+        <Button data-main-action onClick={() => nav.pop(undefined, route)}>
+          确认
+        </Button>
       </DialogActions>
     </>
   );

@@ -13,8 +13,9 @@ import { SwipeTabViews } from '../../ui/swipe_tab_views';
 import { HallTitleBar } from '../../mv/hall_mv/hall_title_bar';
 import { usePageState } from '../../ui/use_page_state';
 import { HallOrder2, NOT_STARTED_TEXT, RANKING_FAILED_TEXT, RETRY_TEXT } from './hall_order';
+import { c } from '../../ui/theme';
 
-const ORANGE = '#ff9800';
+const ORANGE = c.orange;
 
 function TabBody({ state, tab }: { state: HallOrder2; tab: number }) {
   const load = state.loadOf(tab);
@@ -40,7 +41,7 @@ function TabBody({ state, tab }: { state: HallOrder2; tab: number }) {
   }
   const rows = state.getOrdDataList(state.rowsOf(tab));
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', justifyContent: 'center', py: 1.5 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
       <Table size="small" sx={{ width: 'auto', alignSelf: 'flex-start' }} data-testid="ranking-table">
         <TableHead>
           <TableRow>
@@ -66,7 +67,7 @@ export function HallOrderPage2() {
   const state = usePageState(() => new HallOrder2());
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-      <HallTitleBar title="记词排行榜">
+      <HallTitleBar title="记词排行榜" barColor={c.barDeep}>
         <Tabs
           value={state.tabIndex}
           onChange={(_, i: number) => state.selectTab(i)}
@@ -84,7 +85,7 @@ export function HallOrderPage2() {
               label={label}
               sx={{
                 fontSize: 18,
-                color: '#fff',
+                color: c.onBar,
                 opacity: 1,
                 '&.Mui-selected': { color: ORANGE },
                 minWidth: 96,

@@ -15,6 +15,7 @@ import { useNav } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
 import { WordDicPage } from './dic_word_detail_view';
 import { _SearchBarState, markWord, SearchBarType, shortTrans, type DicSearchState } from './search_bar';
+import { c } from '../../ui/theme';
 
 /** Opens the word detail page on the given stack. */
 export function openWordDic(nav: NavStack): (id: number) => void {
@@ -22,7 +23,7 @@ export function openWordDic(nav: NavStack): (id: number) => void {
 }
 
 /** The grey box with the search icon, the field and the clear (or idle edit) icon. */
-function SearchBox({ state }: { state: DicSearchState }) {
+function SearchBox({ state, autoFocus }: { state: DicSearchState; autoFocus: boolean }) {
   return (
     <Box
       sx={{
@@ -30,7 +31,7 @@ function SearchBox({ state }: { state: DicSearchState }) {
         minWidth: 0,
         height: 30,
         borderRadius: '5px',
-        bgcolor: '#eeeeee',
+        bgcolor: c.field,
         display: 'flex',
         alignItems: 'center',
         px: 0.75,
@@ -39,7 +40,7 @@ function SearchBox({ state }: { state: DicSearchState }) {
     >
       <SearchIcon sx={{ fontSize: 20 }} />
       <InputBase
-        autoFocus
+        autoFocus={autoFocus}
         value={state.textController.text}
         onChange={(e) => void state.onChanged(e.target.value)}
         inputProps={{
@@ -65,12 +66,21 @@ function SearchBox({ state }: { state: DicSearchState }) {
 }
 
 /** The title row: the search box taking the width and "搜索" at its right. */
-export function SearchTitleRow({ state, leading }: { state: DicSearchState; leading?: ReactNode }) {
+export function SearchTitleRow({
+  state,
+  leading,
+  autoFocus = true,
+}: {
+  state: DicSearchState;
+  leading?: ReactNode;
+  /** The dictionary page takes the keyboard at once; the word list dialog shows its list first. */
+  autoFocus?: boolean;
+}) {
   return (
     <AppBar position="static" elevation={0} sx={{ flexShrink: 0 }}>
       <Toolbar variant="dense" disableGutters sx={{ px: 1, gap: 1, minHeight: 52 }}>
         {leading}
-        <SearchBox state={state} />
+        <SearchBox state={state} autoFocus={autoFocus} />
         <ButtonBase
           onClick={() => void state.onSearch()}
           sx={{ px: 1, height: 36, borderRadius: 1, fontSize: 16, color: 'inherit' }}
@@ -131,7 +141,7 @@ const LIST_STYLE = {
   flex: 1,
   minHeight: 0,
   overflowY: 'auto',
-  bgcolor: '#fff',
+  bgcolor: c.surface,
   WebkitTapHighlightColor: 'transparent',
   '& .dic-row': {
     display: 'flex',
@@ -148,19 +158,19 @@ const LIST_STYLE = {
     containIntrinsicSize: 'auto 49px',
   },
   // Thin dividers in two alternating greys.
-  '& .dic-row:nth-of-type(odd)': { borderBottom: '1px solid #e6e6e6' },
-  '& .dic-row:nth-of-type(even)': { borderBottom: '1px solid #f1f1f1' },
+  '& .dic-row:nth-of-type(odd)': { borderBottom: `1px solid ${c.divider}` },
+  '& .dic-row:nth-of-type(even)': { borderBottom: `1px solid ${c.dividerSoft}` },
   '& .dic-row:active, & .dic-row:focus-visible': { bgcolor: 'action.hover' },
   '& .dic-word': {
     flexShrink: 0,
     maxWidth: '55%',
     overflowWrap: 'anywhere',
-    color: 'primary.main',
+    color: c.accent,
     fontSize: 17,
     fontWeight: 500,
   },
-  '& .dic-mark': { color: '#e53935' },
-  '& .dic-trans': { minWidth: 0, textAlign: 'right', color: 'text.secondary', fontSize: 14 },
+  '& .dic-mark': { color: c.mark },
+  '& .dic-trans': { minWidth: 0, textAlign: 'right', color: c.textMuted, fontSize: 14 },
 } as const;
 
 /** The result rows; a tap opens the entry. */

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
+import { c, rem } from '../../ui/theme';
 import type { VideoModel } from './video_model';
 import { cachedImage, IMAGE_HEIGHT } from './view_util';
 
@@ -15,11 +16,10 @@ export function VideoCard(props: { video: VideoModel; label: string; width: numb
       elevation={1}
       data-testid="video-card"
       data-film={video.id}
-      sx={{ height: CARD_HEIGHT, borderRadius: '5px', overflow: 'hidden' }}
+      sx={{ position: 'relative', height: CARD_HEIGHT, borderRadius: '5px', overflow: 'hidden' }}
     >
       <ButtonBase
         onClick={props.onTap}
-        aria-label={video.name ?? undefined}
         sx={{
           display: 'flex',
           flexDirection: 'column',
@@ -55,19 +55,38 @@ export function VideoCard(props: { video: VideoModel; label: string; width: numb
           <Typography
             data-testid="video-title"
             noWrap
-            sx={{ flex: 1, minWidth: 0, fontSize: 13, color: '#212121', textAlign: 'left' }}
+            sx={{ flex: 1, minWidth: 0, fontSize: rem(13), color: c.text, textAlign: 'left' }}
           >
             {video.name ?? ''}
           </Typography>
+          {/* Keeps the title clear of the label, which sits outside the button so that the
+              button's name is the film's. */}
           <Typography
-            data-testid="video-label"
+            aria-hidden
             noWrap
-            sx={{ flexShrink: 1, maxWidth: '45%', fontSize: 12, color: '#757575' }}
+            sx={{ flexShrink: 1, maxWidth: '45%', fontSize: rem(12), visibility: 'hidden' }}
           >
             {label}
           </Typography>
         </Box>
       </ButtonBase>
+      <Typography
+        data-testid="video-label"
+        noWrap
+        sx={{
+          position: 'absolute',
+          right: 8,
+          bottom: 0,
+          height: CARD_HEIGHT - IMAGE_HEIGHT,
+          lineHeight: `${CARD_HEIGHT - IMAGE_HEIGHT}px`,
+          maxWidth: '45%',
+          fontSize: rem(12),
+          color: c.textMuted,
+          pointerEvents: 'none',
+        }}
+      >
+        {label}
+      </Typography>
     </Card>
   );
 }

@@ -9,6 +9,7 @@ import { usePageState } from '../../ui/use_page_state';
 import { VideoCard } from './video_card';
 import { _VideoListPage } from './video_list';
 import { PullToRefresh } from './view_util';
+import { c } from '../../ui/theme';
 
 const SIDE_MARGIN = 10;
 const TOP_MARGIN = 32;
@@ -197,7 +198,7 @@ function VideoGrid({
         overflowX: 'hidden',
         // The page handles the pull at the top itself; the browser must not reload or bounce.
         overscrollBehaviorY: 'contain',
-        bgcolor: '#fafafa',
+        bgcolor: c.cataloguePage,
       }}
     >
       <Box sx={{ position: 'relative', height: totalSize }}>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { c } from '../../ui/theme';
 
 export const IMAGE_HEIGHT = 170;
 
@@ -26,7 +27,7 @@ function CachedImage({ url, width }: { url: string | undefined; width: number })
         maxWidth: '100%',
         height: IMAGE_HEIGHT,
         overflow: 'hidden',
-        bgcolor: '#eeeeee',
+        bgcolor: c.field,
       }}
     >
       {url && status !== 'error' && (

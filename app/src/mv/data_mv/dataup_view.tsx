@@ -11,13 +11,13 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tabs from '@mui/material/Tabs';
-import type { Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createContext, useContext, type ReactNode } from 'react';
 import { DayPicker, type DayProps } from 'react-day-picker';
 import { zhCN } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import type { Row } from '../../platform/sqlite/types';
+import { c } from '../../ui/theme';
 import { usePageState } from '../../ui/use_page_state';
 import {
   _DataUp_tabs,
@@ -29,9 +29,9 @@ import {
 } from './dataup';
 import { SwipeTabViews } from '../../ui/swipe_tab_views';
 
-const PAGE_BG = '#f3f5f8';
-const COUNT_RED = '#e53935';
-const BAR_GREEN = '#43a047';
+const PAGE_BG = c.page;
+const COUNT_RED = c.mark;
+const BAR_GREEN = c.barGreen;
 
 const StateContext = createContext<_DataUp_tabs | null>(null);
 
@@ -102,11 +102,11 @@ function CountDay(props: DayProps) {
   );
 }
 
-const calendarSx = (theme: Theme) => {
-  const accent = theme.palette.primary.main;
+const calendarSx = () => {
+  const accent = c.primary;
   return {
     '--rdp-accent-color': accent,
-    '--rdp-accent-background-color': theme.palette.primary.light,
+    '--rdp-accent-background-color': c.field,
     '--rdp-day-height': '46px',
     '--rdp-disabled-opacity': 0.3,
     '--rdp-weekday-opacity': 0.55,
@@ -117,10 +117,10 @@ const calendarSx = (theme: Theme) => {
     '& .rdp-chevron': { fill: accent },
     '& .rdp-weekday': { fontSize: 13, fontWeight: 500 },
     '& .rdp-day': { width: 'auto', fontSize: 15 },
-    '& .rdp-outside': { opacity: 1, color: '#b8bec8' },
+    '& .rdp-outside': { opacity: 1, color: c.textFaint },
     // The calendar's today look: a filled circle, whatever was practised.
     '& .rdp-today:not(.rdp-outside)': {
-      color: '#fff',
+      color: c.onPrimary,
       fontWeight: 700,
       background: `radial-gradient(circle, ${accent} 0 17px, transparent 18px)`,
     },
@@ -148,7 +148,7 @@ const lastRowSx = { '&:last-child td': { borderBottom: 0 } } as const;
 const headSx = {
   fontWeight: 600,
   color: 'text.secondary',
-  bgcolor: '#fafbfc',
+  bgcolor: c.tableHead,
   whiteSpace: 'nowrap',
 } as const;
 
@@ -163,7 +163,7 @@ function CalendarTab({ state }: { state: _DataUp_tabs }) {
           fontSize: 20,
           fontWeight: 600,
           letterSpacing: 6,
-          color: 'primary.dark',
+          color: c.accent,
           mb: 1.5,
         }}
       >
@@ -206,7 +206,7 @@ function FilmTable({ lines, testid }: { lines: ProgressLine[]; testid: string })
           <TableHead>
             <TableRow>
               <TableCell sx={{ ...headSx, width: '50%' }}>视频</TableCell>
-              <TableCell sx={{ ...headSx, px: 0.5 }} />
+              <TableCell sx={{ ...headSx, px: 0.5 }} aria-label="进度条" />
               <TableCell sx={{ ...headSx, width: 72 }} align="right">
                 进度
               </TableCell>
@@ -236,7 +236,7 @@ function FilmTable({ lines, testid }: { lines: ProgressLine[]; testid: string })
                     sx={{
                       height: 8,
                       borderRadius: 4,
-                      bgcolor: '#e4e7eb',
+                      bgcolor: c.track,
                       '& .MuiLinearProgress-bar': { bgcolor: BAR_GREEN, borderRadius: 4 },
                     }}
                   />
@@ -281,7 +281,7 @@ export function DataUp_tabs() {
             sx={{
               minHeight: 56,
               '& .MuiTabs-list': { minWidth: '100%' },
-              '& .MuiTabs-indicator': { bgcolor: '#fff', height: 3, borderRadius: '3px 3px 0 0' },
+              '& .MuiTabs-indicator': { bgcolor: c.onBar, height: 3, borderRadius: '3px 3px 0 0' },
             }}
           >
             {state.tabs.map((label) => (
@@ -292,7 +292,7 @@ export function DataUp_tabs() {
                   flex: '1 0 auto',
                   minHeight: 56,
                   fontSize: 18,
-                  opacity: 0.72,
+                  opacity: 1,
                   '&.Mui-selected': { opacity: 1, fontWeight: 600 },
                 }}
               />

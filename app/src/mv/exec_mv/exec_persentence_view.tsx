@@ -18,6 +18,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { c } from '../../ui/theme';
 import { usePageState } from '../../ui/use_page_state';
 import { mvSettings } from '../dbop/movies_common';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation_view';
@@ -27,8 +28,8 @@ import { ExePerSentencePage, chipWidth, statusText, type SegmentRound } from './
 import { buildPlayer } from './mv_exec_utils_view';
 import { shareToTimeline } from './share';
 
-const TEXT_BLUE = 'rgba(30, 136, 229, 1)';
-const GREY_LINE = '#e0e0e0';
+const TEXT_BLUE = c.accent;
+const GREY_LINE = c.divider;
 // Movement before a press counts as a drag, as a finger's tap is never perfectly still.
 const PAN_SLOP = { touch: 18, other: 4 };
 
@@ -44,10 +45,10 @@ export function MvProgressBarStateless(props: {
   return (
     <Box
       data-testid="status-line"
-      sx={{ height: 19, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: '#fff' }}
+      sx={{ height: 19, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: c.surface }}
     >
       <IconButton aria-label="分享到朋友圈" onClick={shareToTimeline} sx={{ p: 0, width: 19, height: 19 }}>
-        <Share sx={{ fontSize: 16, color: '#757575' }} />
+        <Share sx={{ fontSize: 16, color: c.icon }} />
       </IconButton>
       <Typography
         data-testid="status-text"
@@ -57,7 +58,7 @@ export function MvProgressBarStateless(props: {
           textAlign: 'center',
           fontSize: 12.5,
           lineHeight: '19px',
-          color: '#616161',
+          color: c.textMuted,
           whiteSpace: 'pre',
         }}
       >
@@ -68,7 +69,7 @@ export function MvProgressBarStateless(props: {
         onClick={() => void showwordslist(props.map1, props.map2)}
         sx={{ p: 0, width: 19, height: 19 }}
       >
-        <ListIcon sx={{ fontSize: 19, color: '#757575' }} />
+        <ListIcon sx={{ fontSize: 19, color: c.icon }} />
       </IconButton>
     </Box>
   );
@@ -81,7 +82,7 @@ export function Txt_Text({ text, testId }: { text: string; testId?: string }) {
       data-testid={testId}
       sx={{
         width: '100%',
-        bgcolor: '#fff',
+        bgcolor: c.surface,
         textAlign: 'center',
         color: TEXT_BLUE,
         fontSize: 19,
@@ -111,7 +112,7 @@ export function Boxs_normal({ i }: { i: number }) {
       component="span"
       data-testid="word-box"
       data-shown={shown}
-      sx={{ fontSize: 17, lineHeight: '24px', whiteSpace: 'pre', color: shown ? '#e53935' : '#9e9e9e' }}
+      sx={{ fontSize: 17, lineHeight: '24px', whiteSpace: 'pre', color: shown ? c.mark : c.textFaint }}
     >
       {shown ? w.txt + ' ' : ' __ '}
     </Box>
@@ -132,7 +133,7 @@ export function Boxs({ k, page }: { k: number; page: ExePerSentencePage }) {
         borderRadius: '7px',
         background: 'linear-gradient(135deg, #ffd180 0%, #ffab40 45%, #ff9100 100%)',
         boxShadow: '0 1px 2px rgba(230, 81, 0, 0.35)',
-        color: '#000',
+        color: c.onChip,
         fontWeight: 700,
         fontSize: 16,
         lineHeight: '27px',
@@ -148,7 +149,7 @@ export function Boxs({ k, page }: { k: number; page: ExePerSentencePage }) {
 function _buildFuture_1(page: ExePerSentencePage): ReactNode {
   const n = page.wordCount;
   return (
-    <Box sx={{ bgcolor: '#fff' }}>
+    <Box sx={{ bgcolor: c.surface }}>
       <Txt_Text text={page.firstLine} testId="first-line" />
       <Line />
       <Txt_Text text={page.secondLine} testId="second-line" />
@@ -267,7 +268,7 @@ function _buildFuture_n(page: ExePerSentencePage): ReactNode {
         {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
       </Box>
       {_buildFuture_1(page)}
-      <Line height={5} color="#fff" />
+      <Line height={5} color={c.surface} />
     </>
   );
 }
@@ -376,8 +377,8 @@ function BottomBar({ page }: { page: ExePerSentencePage }) {
         alignItems: 'center',
         height: 52,
         flexShrink: 0,
-        bgcolor: '#fff',
-        borderTop: '1px solid #eee',
+        bgcolor: c.surface,
+        borderTop: `1px solid ${c.divider}`,
       }}
     >
       {buttons.map(([label, icon, act]) => (
@@ -399,7 +400,7 @@ export function ExePerSentence({ round }: { round?: SegmentRound } = {}) {
   const page = usePageState(() => new ExePerSentencePage({ round: round ?? null }));
   const { body, touchAction } = usePan(page);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#f3f5f8' }}>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: c.page }}>
       <Box
         ref={body}
         data-testid="practice-body"

@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogTitle from '@mui/material/DialogTitle';
 import { DicResultList, openWordDic, SearchTitleRow } from '../../hall/search/search_bar_view';
 import { rootNav, type Route } from '../../ui/nav';
 import { useNav, useRoute } from '../../ui/nav_view';
+import { c, visuallyHidden } from '../../ui/theme';
 import { usePageState } from '../../ui/use_page_state';
 import type { DialogArgs } from '../mvlibs/dialog_args';
 import type { WordMap } from './exec_mv_comm';
@@ -20,7 +22,7 @@ export function WordlistSearchBar({
   const state = usePageState(() => new _WordlistSearchBar(type, words, openWordDic(nav)));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <SearchTitleRow state={state} />
+      <SearchTitleRow state={state} autoFocus={false} />
       <DicResultList state={state} />
     </Box>
   );
@@ -40,12 +42,17 @@ export function WordlistDialog({ words }: { words: WordMap | null | undefined })
         width: 'calc(100vw - 64px)',
         maxWidth: 536,
         height: 'min(76vh, 640px)',
-        bgcolor: '#e8f1fb',
+        bgcolor: c.dialog,
       }}
     >
+      <DialogTitle sx={visuallyHidden}>单词列表</DialogTitle>
       <WordlistSearchBar type={SearchBarType.normal} words={words} />
-      <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'center', py: 0.5, bgcolor: '#e8f1fb' }}>
-        <Button onClick={() => nav.pop(true, route)} sx={{ fontSize: 16, px: 4 }}>
+      <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'center', py: 0.5, bgcolor: c.dialog }}>
+        <Button
+          data-main-action
+          onClick={() => nav.pop(true, route)}
+          sx={{ fontSize: 16, px: 4, color: c.accent }}
+        >
           关闭
         </Button>
       </Box>

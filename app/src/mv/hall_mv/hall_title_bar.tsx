@@ -11,12 +11,21 @@ import { useNav, useRoute } from '../../ui/nav_view';
  * The title bar of the hall and of its pages: a back arrow whenever the page can be closed, and
  * below the title whatever the page puts there (the ranking's tabs).
  */
-export function HallTitleBar({ title, children }: { title: string; children?: ReactNode }) {
+export function HallTitleBar({
+  title,
+  children,
+  barColor,
+}: {
+  title: string;
+  children?: ReactNode;
+  /** A deeper blue where the bar carries coloured labels. */
+  barColor?: string;
+}) {
   const nav = useNav();
   const route = useRoute() as Route | null;
   const canClose = nav.canPop() && route !== nav.routes[0];
   return (
-    <AppBar position="static" elevation={0} sx={{ flexShrink: 0 }}>
+    <AppBar position="static" elevation={0} sx={{ flexShrink: 0, bgcolor: barColor }}>
       <Toolbar variant="dense" disableGutters sx={{ px: 1, minHeight: 52 }}>
         {canClose && (
           <IconButton

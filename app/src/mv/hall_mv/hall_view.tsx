@@ -19,6 +19,7 @@ import { HallTitleBar } from './hall_title_bar';
 import { MvSettings } from './mv_setting_view';
 import { PrivacyPolicy } from './privacypolicy_view';
 import { UserAgreenMent } from './useragreenment_view';
+import { c } from '../../ui/theme';
 
 /** Fresh, not yet opened pages for each build of the hall. */
 function hallPages(): HallPages {
@@ -89,13 +90,13 @@ const ROW = {
   height: 44,
   display: 'flex',
   alignItems: 'center',
-  bgcolor: '#fff',
+  bgcolor: c.surface,
   borderRadius: '6px',
   mb: '5px',
   pl: '12px',
   pr: '8px',
   transition: 'background-color 120ms',
-  '&:active': { bgcolor: '#eeeeee' },
+  '&:active': { bgcolor: c.pressed },
 } as const;
 
 function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
@@ -130,7 +131,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
           <Box sx={{ ...ROW, pl: '15px' }}>
             <Box component="img" src={'/' + entry.image} alt="" width={16} height={16} draggable={false} />
             <Typography sx={{ ml: '14px', flex: 1, fontSize: 15 }}>{entry.title}</Typography>
-            <HistoryEduIcon sx={{ fontSize: 32, color: 'rgba(0,0,0,0.25)' }} />
+            <HistoryEduIcon aria-hidden sx={{ fontSize: 32, color: c.icon }} />
           </Box>
         </PointerUp>
       );
@@ -138,7 +139,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
       return (
         <PointerUp action={act} label={entry.title}>
           <Box sx={ROW}>
-            <GrainIcon sx={{ fontSize: 22, color: '#607d8b' }} />
+            <GrainIcon sx={{ fontSize: 22, color: c.hallIconCache }} />
             <Typography sx={{ ml: '9px', fontSize: 15 }}>{entry.title}</Typography>
           </Box>
         </PointerUp>
@@ -147,7 +148,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
       return (
         <PointerUp action={act} label={entry.title}>
           <Box sx={ROW}>
-            <SettingsOutlinedIcon sx={{ fontSize: 22, color: '#795548' }} />
+            <SettingsOutlinedIcon sx={{ fontSize: 22, color: c.hallIconSettings }} />
             <Typography sx={{ ml: '9px', fontSize: 15 }}>{entry.title}</Typography>
           </Box>
         </PointerUp>
@@ -156,7 +157,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
       return (
         <PointerUp action={act} label={entry.title}>
           <Box sx={ROW}>
-            <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{entry.title}</Typography>
+            <Typography sx={{ fontSize: 11, color: c.textMuted }}>{entry.title}</Typography>
           </Box>
         </PointerUp>
       );
@@ -172,7 +173,7 @@ function HallMenu() {
       <HallTitleBar title="大厅" />
       <Box
         data-testid="hall-column"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#f2f3f5', px: '15px', pt: '15px', pb: 2 }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: c.hallPage, px: '15px', pt: '15px', pb: 2 }}
       >
         {state.entries().map((entry, i) => (
           <EntryView key={i} entry={entry} nav={nav} />

@@ -16,6 +16,7 @@ import {
   valueText,
   type SliderSpec,
 } from './mvcupertinoSlider';
+import { c } from '../../ui/theme';
 
 /** Slider steps: fine for the speed, whole units for the counts and intervals. */
 const STEPS: Record<SliderSpec['id'], { step: number; shiftStep: number }> = {
@@ -28,7 +29,7 @@ const STEPS: Record<SliderSpec['id'], { step: number; shiftStep: number }> = {
 function _Heading() {
   return (
     <Box sx={{ height: 30, display: 'flex', alignItems: 'center', pl: '20px' }}>
-      <Typography sx={{ fontSize: 14, color: '#9e9e9e' }}>练习设置</Typography>
+      <Typography sx={{ fontSize: 14, color: c.textFaint }}>练习设置</Typography>
     </Box>
   );
 }
@@ -88,7 +89,7 @@ export function CuperSwitch({ title, value, keyName }: { title: string; value: b
         justifyContent: 'space-between',
         pl: '40px',
         pr: '30px',
-        borderBottom: '1px solid #e0e0e0',
+        borderBottom: `1px solid ${c.divider}`,
       }}
     >
       <Typography sx={{ fontSize: 15 }}>{state.title}</Typography>
@@ -107,7 +108,7 @@ export function MvSettings() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       <HallTitleBar title="设置" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#fff' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: c.surface }}>
         <Divider />
         <_Heading />
         <Divider />

@@ -29,6 +29,7 @@ function CacheConfirmDialog({ title, txt1, txt2, cancel, confirm }: Props) {
           {txt1}
         </Button>
         <Button
+          data-main-action
           onClick={() => {
             nav.pop(true, route);
             confirm?.();

@@ -13,6 +13,7 @@ function ConfirmDialog({ title, confirm }: { title: string; confirm?: () => void
       <DialogTitle>{title}</DialogTitle>
       <DialogActions>
         <Button
+          data-main-action
           onClick={() => {
             nav.pop(true, route);
             confirm?.();

@@ -1,6 +1,8 @@
 import { logLine } from '../../log';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogTitle from '@mui/material/DialogTitle';
+import { visuallyHidden } from '../../ui/theme';
 import { helpPageUrl } from '../../config/config';
 import { platform } from '../../platform';
 import { rootNav, type Route } from '../../ui/nav';
@@ -26,6 +28,8 @@ export function UseragreementDialog() {
   const route = useRoute() as Route;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', width: '78vw', maxWidth: 420, height: '70vh' }}>
+      {/* The name of the dialog for screen readers; the page below is its visible title. */}
+      <DialogTitle sx={visuallyHidden}>用户协议与隐私政策</DialogTitle>
       {/* The privacy page is shown without scripts. */}
       <iframe
         title="隐私政策"
@@ -36,7 +40,11 @@ export function UseragreementDialog() {
       />
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}>
         <Button onClick={() => platform().lifecycle.requestExit()}>不同意</Button>
-        <Button variant="contained" onClick={() => void acceptAgreement(() => nav.pop(true, route))}>
+        <Button
+          variant="contained"
+          data-main-action
+          onClick={() => void acceptAgreement(() => nav.pop(true, route))}
+        >
           同意
         </Button>
       </Box>

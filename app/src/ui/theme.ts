@@ -1,0 +1,166 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/**
+ * The app's colours by role, light and dark. Views use `c.<role>` (a CSS variable), so the
+ * system's colour scheme switches them without a rebuild. Light is the original look with the
+ * blues, reds and greys taken a shade or two darker where they carry text.
+ */
+export const ROLES = {
+  /** Blue text and icons on surfaces (the sentence lines, the bottom bar, dictionary words). */
+  accent: { light: '#1565c0', dark: '#90caf9' },
+  /** Blue behind white text: title bars, the statistics tab bar, filled buttons. */
+  primary: { light: '#1976d2', dark: '#90caf9' },
+  /** Text and icons on `primary`. */
+  onPrimary: { light: '#ffffff', dark: 'rgba(0, 0, 0, 0.87)' },
+  /** Title and tab bars. */
+  bar: { light: '#1976d2', dark: '#272727' },
+  onBar: { light: '#ffffff', dark: '#ffffff' },
+  /** The ranking's bar: deep enough for its orange label. */
+  barDeep: { light: '#0d47a1', dark: '#1e1e1e' },
+  /** The selected ranking tab. */
+  orange: { light: '#ffb74d', dark: '#ffb74d' },
+  /** Red marks: found words, search marks, calendar counts. */
+  mark: { light: '#c62828', dark: '#ef9a9a' },
+  text: { light: 'rgba(0, 0, 0, 0.87)', dark: '#ffffff' },
+  /** Secondary text: status line, explanations, labels. */
+  textMuted: { light: '#616161', dark: '#bdbdbd' },
+  /** Faint but readable: blank word boxes, days outside the month, small headings. */
+  textFaint: { light: '#757575', dark: '#9e9e9e' },
+  /** Grey icons on surfaces. */
+  icon: { light: '#757575', dark: '#bdbdbd' },
+  surface: { light: '#ffffff', dark: '#1e1e1e' },
+  page: { light: '#f3f5f8', dark: '#121212' },
+  cataloguePage: { light: '#fafafa', dark: '#121212' },
+  hallPage: { light: '#f2f3f5', dark: '#121212' },
+  /** Light grey fields and placeholders (the search box, pictures loading). */
+  field: { light: '#eeeeee', dark: '#2c2c2c' },
+  pressed: { light: '#eeeeee', dark: '#2c2c2c' },
+  /** The word list dialog. */
+  dialog: { light: '#e8f1fb', dark: '#172433' },
+  tableHead: { light: '#fafbfc', dark: '#262626' },
+  divider: { light: '#e0e0e0', dark: '#3a3a3a' },
+  dividerSoft: { light: '#f1f1f1', dark: '#2e2e2e' },
+  track: { light: '#e4e7eb', dark: '#424242' },
+  barGreen: { light: '#43a047', dark: '#66bb6a' },
+  /** Text on the orange chips (the chips keep their gradient in both schemes). */
+  onChip: { light: '#000000', dark: '#000000' },
+  hallIconCache: { light: '#607d8b', dark: '#90a4ae' },
+  hallIconSettings: { light: '#795548', dark: '#bcaaa4' },
+} as const;
+
+export type Role = keyof typeof ROLES;
+export type Scheme = 'light' | 'dark';
+
+const varName = (role: string) => '--app-' + role.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
+
+/** `c.accent` is `var(--app-accent)`: a colour that follows the scheme. */
+export const c = Object.fromEntries(Object.keys(ROLES).map((r) => [r, `var(${varName(r)})`])) as Record<
+  Role,
+  string
+>;
+
+function schemeVars(scheme: Scheme): Record<string, string> {
+  return Object.fromEntries(Object.entries(ROLES).map(([r, v]) => [varName(r), v[scheme]]));
+}
+
+/** Global styles for the role variables: light by default, dark when the system asks for it. */
+export const roleStyles = {
+  ':root': schemeVars('light'),
+  '@media (prefers-color-scheme: dark)': { ':root': schemeVars('dark') },
+};
+
+/** Text and icon pairs the screens draw, with the contrast each must reach (WCAG AA). */
+export const CONTRAST_PAIRS: ReadonlyArray<{ fg: Role; bg: Role; min: number; what: string }> = [
+  { fg: 'accent', bg: 'surface', min: 4.5, what: 'sentence lines, dictionary words' },
+  { fg: 'accent', bg: 'dialog', min: 4.5, what: 'dictionary words in the word list dialog' },
+  { fg: 'accent', bg: 'page', min: 4.5, what: 'statistics motto' },
+  { fg: 'onPrimary', bg: 'primary', min: 4.5, what: 'filled buttons, today in the calendar' },
+  { fg: 'primary', bg: 'surface', min: 4.5, what: 'text buttons' },
+  { fg: 'orange', bg: 'barDeep', min: 4.5, what: 'selected ranking tab' },
+  { fg: 'onBar', bg: 'bar', min: 4.5, what: 'title bars and the statistics tabs' },
+  { fg: 'onBar', bg: 'barDeep', min: 4.5, what: 'ranking title and tab' },
+  { fg: 'mark', bg: 'surface', min: 4.5, what: 'found words, calendar counts, search marks' },
+  { fg: 'mark', bg: 'dialog', min: 4.5, what: 'search marks in the word list dialog' },
+  { fg: 'text', bg: 'surface', min: 4.5, what: 'body text' },
+  { fg: 'text', bg: 'page', min: 4.5, what: 'body text on the page' },
+  { fg: 'text', bg: 'field', min: 4.5, what: 'search field text' },
+  { fg: 'textMuted', bg: 'surface', min: 4.5, what: 'status line, explanations' },
+  { fg: 'textMuted', bg: 'dialog', min: 4.5, what: 'explanations in the word list dialog' },
+  { fg: 'textMuted', bg: 'field', min: 4.5, what: 'search box icons' },
+  { fg: 'textMuted', bg: 'tableHead', min: 4.5, what: 'table headers' },
+  { fg: 'textMuted', bg: 'page', min: 4.5, what: 'tab status messages' },
+  { fg: 'textMuted', bg: 'hallPage', min: 4.5, what: 'small hall entries' },
+  { fg: 'textFaint', bg: 'surface', min: 4.5, what: 'blank boxes, outside days, headings' },
+  { fg: 'icon', bg: 'surface', min: 3, what: 'share and word list icons' },
+  { fg: 'hallIconCache', bg: 'surface', min: 3, what: 'cache entry icon' },
+  { fg: 'hallIconSettings', bg: 'surface', min: 3, what: 'settings entry icon' },
+  { fg: 'barGreen', bg: 'track', min: 1.5, what: 'progress bar fill against its track' },
+];
+
+/** Relative luminance of `#rrggbb` or `rgba(r, g, b, a)` laid over `under`. */
+function rgb(color: string, under?: [number, number, number]): [number, number, number] {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const n = parseInt(hex[1], 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  }
+  const m = /^rgba?\(([^)]+)\)$/.exec(color);
+  if (!m) throw new Error('unknown colour ' + color);
+  const [r, g, b, a = 1] = m[1].split(',').map(Number);
+  const base = under ?? [255, 255, 255];
+  return [r, g, b].map((v, i) => v * a + base[i] * (1 - a)) as [number, number, number];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** WCAG contrast ratio of a text colour over a background colour. */
+export function contrastRatio(fg: string, bg: string): number {
+  const b = rgb(bg);
+  const l1 = luminance(rgb(fg, b));
+  const l2 = luminance(b);
+  return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
+}
+
+/** Sizes given in pixels at the default root font size; they follow the reader's text size. */
+export const rem = (px: number): string => `${px / 16}rem`;
+
+/** The MUI theme: the same roles for its components, the scheme taken from the system. */
+export function createAppTheme(): Theme {
+  const palette = (s: Scheme) => ({
+    primary: { main: ROLES.primary[s], contrastText: ROLES.onPrimary[s] },
+    error: { main: ROLES.mark[s] },
+    background: { default: ROLES.page[s], paper: ROLES.surface[s] },
+    text: { primary: ROLES.text[s], secondary: ROLES.textMuted[s] },
+  });
+  return createTheme({
+    cssVariables: { colorSchemeSelector: 'media' },
+    components: {
+      MuiAppBar: {
+        styleOverrides: { root: { backgroundColor: c.bar, color: c.onBar, backgroundImage: 'none' } },
+      },
+    },
+    colorSchemes: {
+      light: { palette: { ...palette('light'), primary: { ...palette('light').primary, dark: '#1565c0' } } },
+      dark: { palette: palette('dark') },
+    },
+  });
+}
+
+/** Read by screen readers, not drawn. */
+export const visuallyHidden = {
+  border: 0,
+  clip: 'rect(0 0 0 0)',
+  height: '1px',
+  margin: '-1px',
+  overflow: 'hidden',
+  padding: 0,
+  position: 'absolute',
+  whiteSpace: 'nowrap',
+  width: '1px',
+} as const;
