@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import type { DbOwnership } from '../platform/sqlite/types';
+import { rem } from '../ui/theme';
 
 export const OTHER_TAB_TEXT = '影听写已在另一个窗口中打开，请先关闭那个窗口。';
 export const DB_FAILED_TEXT = '本地数据库无法打开，请刷新页面重试。';
@@ -35,7 +36,7 @@ export function OtherTabNotice() {
         padding: 32,
         background: 'rgba(255,255,255,0.97)',
         textAlign: 'center',
-        fontSize: 17,
+        fontSize: rem(17),
         lineHeight: 1.6,
       }}
     >

@@ -6,6 +6,7 @@ import {
   useEffect,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { NavStack, Route } from './nav';
@@ -35,6 +36,20 @@ export function useNav(): NavStack {
   return nav;
 }
 
+/**
+ * Enter in a dialog presses its main button (marked `data-main-action`), unless the focus is
+ * on a control of its own: a button presses itself, a text field keeps its Enter.
+ */
+function pressMainAction(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Enter' || e.defaultPrevented || e.nativeEvent.isComposing) return;
+  const target = e.target as HTMLElement;
+  if (target.closest('input, textarea, select, button, a, [role="button"], [contenteditable="true"]')) return;
+  const main = e.currentTarget.querySelector<HTMLElement>('[data-main-action]');
+  if (!main) return;
+  e.preventDefault();
+  main.click();
+}
+
 function RouteView({ route, hidden, stack }: { route: Route; hidden: boolean; stack: NavStack }) {
   const content = (
     <StackContext.Provider value={stack}>
@@ -47,7 +62,7 @@ function RouteView({ route, hidden, stack }: { route: Route; hidden: boolean; st
     // Modal: neither a tap outside nor Escape closes it; only its own buttons do.
     return (
       <Suspense fallback={null}>
-        <Dialog open={!hidden} onClose={() => {}} keepMounted>
+        <Dialog open={!hidden} onClose={() => {}} keepMounted onKeyDown={pressMainAction}>
           {content}
         </Dialog>
       </Suspense>

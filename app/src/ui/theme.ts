@@ -141,6 +141,16 @@ export function createAppTheme(): Theme {
   return createTheme({
     cssVariables: { colorSchemeSelector: 'media' },
     components: {
+      // Buttons smaller than a fingertip get an invisible larger target.
+      MuiButton: { styleOverrides: { root: hitArea() } },
+      MuiIconButton: { styleOverrides: { root: hitArea() } },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: { ...hitArea(), '&.Mui-selected, &.Mui-selected:hover': { color: c.accent } },
+        },
+      },
+      MuiSlider: { styleOverrides: { thumb: { '&::after': { width: TOUCH, height: TOUCH } } } },
+      MuiSwitch: { styleOverrides: { input: { top: -3, height: TOUCH } } },
       MuiAppBar: {
         styleOverrides: { root: { backgroundColor: c.bar, color: c.onBar, backgroundImage: 'none' } },
       },
@@ -150,6 +160,29 @@ export function createAppTheme(): Theme {
       dark: { palette: palette('dark') },
     },
   });
+}
+
+/** The smallest comfortable touch target, in CSS pixels. */
+export const TOUCH = 44;
+
+/**
+ * A touch target of at least 44 × 44 around a smaller control, drawn by nothing: the visible
+ * control keeps its size. `top` anchors the area to the control's top edge, for controls at the
+ * top of a scrolling view whose area would be cut off above.
+ */
+export function hitArea(anchor: 'centre' | 'top' = 'centre') {
+  return {
+    position: 'relative',
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      left: '50%',
+      top: anchor === 'top' ? 0 : '50%',
+      width: `max(100%, ${TOUCH}px)`,
+      height: `max(100%, ${TOUCH}px)`,
+      transform: anchor === 'top' ? 'translateX(-50%)' : 'translate(-50%, -50%)',
+    },
+  } as const;
 }
 
 /** Read by screen readers, not drawn. */

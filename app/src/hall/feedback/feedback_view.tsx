@@ -9,6 +9,7 @@ import { useNav, useRoute } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
 import { HallTitleBar } from '../../mv/hall_mv/hall_title_bar';
 import { _FeedBack, FEEDBACK_MAX_LENGTH } from './feedback';
+import { rem } from '../../ui/theme';
 
 function OutcomeDialog({ text }: { text: string }) {
   const nav = useNav();
@@ -66,7 +67,7 @@ export function FeedBack() {
             variant="contained"
             disabled={!state.canSubmit}
             onClick={() => void state.submit()}
-            sx={{ minWidth: 120, fontSize: 16 }}
+            sx={{ minWidth: 120, fontSize: rem(16) }}
           >
             {' 提交 '}
           </Button>

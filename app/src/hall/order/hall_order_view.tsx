@@ -13,7 +13,7 @@ import { SwipeTabViews } from '../../ui/swipe_tab_views';
 import { HallTitleBar } from '../../mv/hall_mv/hall_title_bar';
 import { usePageState } from '../../ui/use_page_state';
 import { HallOrder2, NOT_STARTED_TEXT, RANKING_FAILED_TEXT, RETRY_TEXT } from './hall_order';
-import { c } from '../../ui/theme';
+import { c, rem } from '../../ui/theme';
 
 const ORANGE = c.orange;
 
@@ -84,7 +84,7 @@ export function HallOrderPage2() {
               key={label}
               label={label}
               sx={{
-                fontSize: 18,
+                fontSize: rem(18),
                 color: c.onBar,
                 opacity: 1,
                 '&.Mui-selected': { color: ORANGE },

@@ -10,11 +10,12 @@ import { useNav, useRoute } from '../../ui/nav_view';
 import type { Route } from '../../ui/nav';
 import { usePageState } from '../../ui/use_page_state';
 import { _WordDicPageState } from './dic_word_detail';
+import { rem } from '../../ui/theme';
 
 function Entry({ label, value, big }: { label: string; value: string; big?: boolean }) {
   return (
     <Box sx={{ mb: 2.5 }}>
-      <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 0.5 }}>{label}</Typography>
+      <Typography sx={{ fontSize: rem(13), color: 'text.secondary', mb: 0.5 }}>{label}</Typography>
       <Typography
         data-testid={'dic-' + label}
         sx={{
@@ -74,7 +75,7 @@ export function WordDicPage({ id }: { id: number }) {
           <IconButton color="inherit" aria-label="返回" onClick={close} size="small">
             <ArrowBackIcon />
           </IconButton>
-          <Typography sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 500, mr: 4.5 }}>
+          <Typography sx={{ flex: 1, textAlign: 'center', fontSize: rem(18), fontWeight: 500, mr: 4.5 }}>
             单词
           </Typography>
         </Toolbar>

@@ -15,7 +15,7 @@ import { useNav } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
 import { WordDicPage } from './dic_word_detail_view';
 import { _SearchBarState, markWord, SearchBarType, shortTrans, type DicSearchState } from './search_bar';
-import { c } from '../../ui/theme';
+import { c, hitArea, rem } from '../../ui/theme';
 
 /** Opens the word detail page on the given stack. */
 export function openWordDic(nav: NavStack): (id: number) => void {
@@ -29,7 +29,7 @@ function SearchBox({ state, autoFocus }: { state: DicSearchState; autoFocus: boo
       sx={{
         flex: 1,
         minWidth: 0,
-        height: 30,
+        minHeight: rem(30),
         borderRadius: '5px',
         bgcolor: c.field,
         display: 'flex',
@@ -52,7 +52,14 @@ function SearchBox({ state, autoFocus }: { state: DicSearchState; autoFocus: boo
         onKeyDown={(e) => {
           if (e.key === 'Enter') void state.onSearch();
         }}
-        sx={{ flex: 1, mx: 0.75, fontSize: 15, color: 'text.primary', '& input': { p: 0 } }}
+        sx={{
+          flex: 1,
+          mx: 0.75,
+          fontSize: rem(15),
+          color: 'text.primary',
+          // A fingertip-high field in the 30 px box: the padding reaches out, the margin takes it back.
+          '& input': { px: 0, py: '11px', my: '-11px' },
+        }}
       />
       {state.showClear ? (
         <IconButton size="small" aria-label="清除" onClick={() => void state.onClear()} sx={{ p: 0.25 }}>
@@ -83,7 +90,7 @@ export function SearchTitleRow({
         <SearchBox state={state} autoFocus={autoFocus} />
         <ButtonBase
           onClick={() => void state.onSearch()}
-          sx={{ px: 1, height: 36, borderRadius: 1, fontSize: 16, color: 'inherit' }}
+          sx={{ ...hitArea(), px: 1, height: 36, borderRadius: 1, fontSize: rem(16), color: 'inherit' }}
         >
           搜索
         </ButtonBase>
@@ -166,11 +173,11 @@ const LIST_STYLE = {
     maxWidth: '55%',
     overflowWrap: 'anywhere',
     color: c.accent,
-    fontSize: 17,
+    fontSize: rem(17),
     fontWeight: 500,
   },
   '& .dic-mark': { color: c.mark },
-  '& .dic-trans': { minWidth: 0, textAlign: 'right', color: c.textMuted, fontSize: 14 },
+  '& .dic-trans': { minWidth: 0, textAlign: 'right', color: c.textMuted, fontSize: rem(14) },
 } as const;
 
 /** The result rows; a tap opens the entry. */

@@ -61,7 +61,7 @@ function CachedImage({ url, width }: { url: string | undefined; width: number })
             justifyContent: 'center',
           }}
         >
-          <BrokenImageOutlined data-testid="image-error" sx={{ fontSize: 36, color: '#9e9e9e' }} />
+          <BrokenImageOutlined data-testid="image-error" sx={{ fontSize: 36, color: c.textFaint }} />
         </Box>
       )}
     </Box>

@@ -17,7 +17,7 @@ import { DayPicker, type DayProps } from 'react-day-picker';
 import { zhCN } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import type { Row } from '../../platform/sqlite/types';
-import { c } from '../../ui/theme';
+import { c, rem } from '../../ui/theme';
 import { usePageState } from '../../ui/use_page_state';
 import {
   _DataUp_tabs,
@@ -94,7 +94,7 @@ function CountDay(props: DayProps) {
         }}
       >
         <StarIcon sx={{ fontSize: 18, color: COUNT_RED }} />
-        <Box component="span" sx={{ fontSize: 13, fontWeight: 700, mt: '1px' }}>
+        <Box component="span" sx={{ fontSize: rem(13), fontWeight: 700, mt: '1px' }}>
           {count}
         </Box>
       </Box>
@@ -108,15 +108,18 @@ const calendarSx = () => {
     '--rdp-accent-color': accent,
     '--rdp-accent-background-color': c.field,
     '--rdp-day-height': '46px',
+    // The month arrows: a fingertip-sized target around the same chevrons.
+    '--rdp-nav_button-width': '44px',
+    '--rdp-nav_button-height': '44px',
     '--rdp-disabled-opacity': 0.3,
     '--rdp-weekday-opacity': 0.55,
     '& .rdp-root': { width: '100%' },
     '& .rdp-month_grid': { width: '100%', tableLayout: 'fixed', borderCollapse: 'collapse' },
     '& .rdp-months, & .rdp-month': { maxWidth: 'none', width: '100%' },
-    '& .rdp-month_caption': { justifyContent: 'center', fontSize: 17, fontWeight: 600 },
+    '& .rdp-month_caption': { justifyContent: 'center', fontSize: rem(17), fontWeight: 600 },
     '& .rdp-chevron': { fill: accent },
-    '& .rdp-weekday': { fontSize: 13, fontWeight: 500 },
-    '& .rdp-day': { width: 'auto', fontSize: 15 },
+    '& .rdp-weekday': { fontSize: rem(13), fontWeight: 500 },
+    '& .rdp-day': { width: 'auto', fontSize: rem(15) },
     '& .rdp-outside': { opacity: 1, color: c.textFaint },
     // The calendar's today look: a filled circle, whatever was practised.
     '& .rdp-today:not(.rdp-outside)': {
@@ -160,7 +163,7 @@ function CalendarTab({ state }: { state: _DataUp_tabs }) {
         data-testid="motto"
         sx={{
           textAlign: 'center',
-          fontSize: 20,
+          fontSize: rem(20),
           fontWeight: 600,
           letterSpacing: 6,
           color: c.accent,
@@ -218,7 +221,7 @@ function FilmTable({ lines, testid }: { lines: ProgressLine[]; testid: string })
                 <TableCell
                   sx={{
                     py: 1.5,
-                    fontSize: 15,
+                    fontSize: rem(15),
                     fontWeight: 500,
                     lineHeight: 1.4,
                     // Break between the English and the Chinese title rather than inside a word.
@@ -291,7 +294,7 @@ export function DataUp_tabs() {
                 sx={{
                   flex: '1 0 auto',
                   minHeight: 56,
-                  fontSize: 18,
+                  fontSize: rem(18),
                   opacity: 1,
                   '&.Mui-selected': { opacity: 1, fontWeight: 600 },
                 }}

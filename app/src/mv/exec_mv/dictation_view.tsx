@@ -12,6 +12,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { c } from '../../ui/theme';
 import { display_map2 } from './exec_mv_comm';
 import type { ExePerSentencePage } from './exec_persentence';
 
@@ -125,7 +126,7 @@ export function ScoreLine({ page }: { page: ExePerSentencePage }) {
   return (
     <Typography
       data-testid="score-line"
-      sx={{ textAlign: 'center', fontSize: 14, color: '#616161', mt: '-2px', mb: '4px' }}
+      sx={{ textAlign: 'center', fontSize: 14, color: c.textMuted, mt: '-2px', mb: '4px' }}
     >
       {score}
     </Typography>

@@ -16,7 +16,15 @@ import * as mvDb1 from '../dbop/mv_db_1';
 import * as mvDb2 from '../dbop/mv_db_2';
 import { resetWordMaps } from './exec_mv_comm';
 import { readAheadSettled } from './mv_exec_utils';
-import { ExePerSentencePage, chipWidth, nextPlayMode, playbackSpeed, statusText } from './exec_persentence';
+import {
+  ExePerSentencePage,
+  chipWidth,
+  LAST_SEGMENT_TEXT,
+  nextPlayMode,
+  playbackSpeed,
+  practiceKey,
+  statusText,
+} from './exec_persentence';
 
 // The real modules, with their calls counted.
 vi.mock('../dbop/mv_db_1', async (importOriginal) => {
@@ -61,6 +69,24 @@ describe('the rules of the practice page', () => {
 
   it('cycles the play mode 0, 1, 2, 0 and any other value to 0', () => {
     expect([0, 1, 2, 7].map(nextPlayMode)).toEqual([1, 2, 0, 0]);
+  });
+
+  it.each([
+    [{ key: ' ' }, 'replay'],
+    [{ key: 'ArrowRight' }, 'next'],
+    [{ key: 'ArrowLeft' }, 'pre'],
+    [{ key: 'm' }, 'playMode'],
+    [{ key: 'M' }, 'playMode'],
+    [{ key: 'd' }, 'displayMode'],
+    [{ key: 'D' }, 'displayMode'],
+    [{ key: 'Enter' }, null],
+    [{ key: 'ArrowUp' }, null],
+    [{ key: 'x' }, null],
+    [{ key: 'd', ctrlKey: true }, null],
+    [{ key: 'ArrowLeft', altKey: true }, null],
+    [{ key: 'm', metaKey: true }, null],
+  ])('maps the key %j to %j', (e, action) => {
+    expect(practiceKey(e)).toBe(action);
   });
 });
 
@@ -439,6 +465,48 @@ describe('the practice controller', () => {
     const [film3] = await queryImage(await w.db(), 'SELECT status FROM mv_info WHERE id = 3');
     expect(film3).toEqual({ status: 'e' });
   }, 30_000);
+
+  it('says "已是最后一段" when a forward step finds nothing after the last segment, and only then', async () => {
+    const w = await startPage(6, { m_index: { kind: 'int', value: 4 } });
+    await showing(w, 5);
+    await w.page.playing_next();
+    await showing(w, 6);
+    expect(w.page.toast).toBeNull();
+    w.page.lastStepTime = 0;
+    await w.page.playing_next();
+    await vi.waitFor(() => expect(w.page.toast?.text).toBe(LAST_SEGMENT_TEXT), { timeout: 20_000 });
+    expect(w.page.segmentNumber).toBe(6);
+    // The next step starts the film over, as before, without a new notice.
+    const shown = w.page.toast!.id;
+    w.page.closeToast(shown);
+    w.page.lastStepTime = 0;
+    await w.page.playing_next();
+    await showing(w, 1);
+    expect(w.page.toast).toBeNull();
+  }, 30_000);
+
+  it('names each play mode and display mode it changes to in a notice', async () => {
+    const w = await startPage(12);
+    await showing(w, 2);
+    const notices: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      w.page.togglePlayMode();
+      notices.push(w.page.toast!.text);
+    }
+    for (let i = 0; i < 4; i++) {
+      w.page.toggleDisplayMode();
+      notices.push(w.page.toast!.text);
+    }
+    // The display mode starts at 4 on every launch.
+    expect(notices).toEqual(['循环播放', '连续播放', '单次播放', '中英', '仅中文', '仅英文', '不显示']);
+    // Each notice is a new one, so the same text twice shows twice.
+    const ids = new Set<number>();
+    w.page.showToast('x');
+    ids.add(w.page.toast!.id);
+    w.page.showToast('x');
+    ids.add(w.page.toast!.id);
+    expect(ids.size).toBe(2);
+  });
 
   it('writes one study log and one day count per loaded segment, progress on forward steps only', async () => {
     const w = await startPage(12);

@@ -80,6 +80,53 @@ function parseSnapshot(text: string | null): ResumeSnapshot | null {
   }
 }
 
+/** What the play modes and the display modes are called in the short notices. */
+export const PLAY_MODE_NAMES: Readonly<Record<number, string>> = {
+  0: '单次播放',
+  1: '循环播放',
+  2: '连续播放',
+};
+export const DISPLAY_MODE_NAMES: Readonly<Record<number, string>> = {
+  1: '中英',
+  2: '仅中文',
+  3: '仅英文',
+  4: '不显示',
+};
+export const LAST_SEGMENT_TEXT = '已是最后一段';
+
+/** The practice screen's keyboard: what a key does, or null for keys it leaves alone. */
+export type PracticeKey = 'replay' | 'next' | 'pre' | 'playMode' | 'displayMode';
+export function practiceKey(e: {
+  key: string;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  altKey?: boolean;
+}): PracticeKey | null {
+  if (e.ctrlKey || e.metaKey || e.altKey) return null;
+  switch (e.key) {
+    case ' ':
+      return 'replay';
+    case 'ArrowRight':
+      return 'next';
+    case 'ArrowLeft':
+      return 'pre';
+    case 'm':
+    case 'M':
+      return 'playMode';
+    case 'd':
+    case 'D':
+      return 'displayMode';
+    default:
+      return null;
+  }
+}
+
+/** A short notice over the practice screen; `id` tells a repeated text from the one shown. */
+export interface Toast {
+  text: string;
+  id: number;
+}
+
 export type InitResult = { state: 'waiting' } | { state: 'done' } | { state: 'error'; error: unknown };
 
 /** A clip loading, about to play or playing: the new-version prompt keeps out of its way. */
@@ -109,6 +156,9 @@ export class ExePerSentencePage extends HiState {
   playIndex = 1;
   lastStepTime = 0;
   nextBusy = false;
+  toast: Toast | null = null;
+  /** The next load follows a forward step (for the notice at the film's end). */
+  private forwardLoad = false;
   /** The checking, counting and recording of the dictation on the current sentence. */
   readonly dictation = new Dictation((fn) => this.setState(fn), {
     replayWord: (i) => void this.replayWord(i),
@@ -318,6 +368,8 @@ export class ExePerSentencePage extends HiState {
 
   async playingLocal_sync(): Promise<void> {
     const seq = ++this.loadSeq;
+    const forward = this.forwardLoad;
+    this.forwardLoad = false;
     let item: MoviesItem | null;
     this.loadsInFlight++;
     try {
@@ -333,7 +385,13 @@ export class ExePerSentencePage extends HiState {
         void this.confirming.then(() => (this.confirming = null));
       }
       item = await lookup;
-      if (!item) throw new Error('no segment after the stored index');
+      if (!item) {
+        // A forward step past the film's last segment (not a server out of reach): the page
+        // keeps showing it.
+        if (forward && !this.offline && seq === this.loadSeq && !this.disposed)
+          this.showToast(LAST_SEGMENT_TEXT);
+        throw new Error('no segment after the stored index');
+      }
       await this.dictation.readSettings();
       if (seq !== this.loadSeq || this.disposed) return;
       // The lookup confirms the remembered segment, or corrects it.
@@ -572,6 +630,7 @@ export class ExePerSentencePage extends HiState {
       this.playIndex = next;
       // The progress write reaches the database before the load's own writes.
       void this.deps.segments.progress(shown);
+      this.forwardLoad = true;
       void this.playingLocal(next);
       this.lastStepTime = now;
     } catch (e) {
@@ -625,6 +684,7 @@ export class ExePerSentencePage extends HiState {
     this.setState(() => {
       const mode = nextPlayMode(mvSettings.preference_m_replaying_value);
       void this.deps.prefs.write('preference_m_replaying', mode).catch(logLine);
+      this.toast = { text: PLAY_MODE_NAMES[mode], id: (this.toast?.id ?? 0) + 1 };
     });
   }
 
@@ -637,7 +697,33 @@ export class ExePerSentencePage extends HiState {
       const lines = this.currentItem ? this.linesFor(next, this.currentItem) : null;
       if (lines) [this.firstLine, this.secondLine] = lines;
       void this.deps.prefs.write('preference_sentence_text', next).catch(logLine);
+      this.toast = { text: DISPLAY_MODE_NAMES[next], id: (this.toast?.id ?? 0) + 1 };
     });
+  }
+
+  showToast(text: string): void {
+    this.setState(() => (this.toast = { text, id: (this.toast?.id ?? 0) + 1 }));
+  }
+
+  /** The notice has been read (or timed out). */
+  closeToast(id: number): void {
+    if (this.toast?.id === id) this.setState(() => (this.toast = null));
+  }
+
+  /** A key of the keyboard on the practice screen. */
+  onKey(key: PracticeKey): void {
+    switch (key) {
+      case 'replay':
+        return this.pressPlay();
+      case 'next':
+        return void this.playing_next();
+      case 'pre':
+        return void this.playing_pre();
+      case 'playMode':
+        return this.togglePlayMode();
+      case 'displayMode':
+        return this.toggleDisplayMode();
+    }
   }
 
   /** The tap on chip k. */

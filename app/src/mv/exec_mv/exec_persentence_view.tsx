@@ -16,15 +16,23 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { c } from '../../ui/theme';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { c, hitArea, rem, TOUCH } from '../../ui/theme';
 import { usePageState } from '../../ui/use_page_state';
 import { mvSettings } from '../dbop/movies_common';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation_view';
 import { display_map1, display_map2, isAllselection, type WordMap } from './exec_mv_comm';
 import { showwordslist } from './exec_mv_layout';
-import { ExePerSentencePage, chipWidth, statusText, type SegmentRound } from './exec_persentence';
+import {
+  ExePerSentencePage,
+  chipWidth,
+  practiceKey,
+  statusText,
+  type SegmentRound,
+} from './exec_persentence';
+import { rootNav } from '../../ui/nav';
 import { buildPlayer } from './mv_exec_utils_view';
 import { shareToTimeline } from './share';
 
@@ -32,6 +40,26 @@ const TEXT_BLUE = c.accent;
 const GREY_LINE = c.divider;
 // Movement before a press counts as a drag, as a finger's tap is never perfectly still.
 const PAN_SLOP = { touch: 18, other: 4 };
+
+/**
+ * The 19 px icon buttons of the status line, each with a 44 px target reaching down over the
+ * video's top edge and in from the screen edge (nothing lies above the line).
+ */
+const statusButton = (side: 'start' | 'end') =>
+  ({
+    p: 0,
+    width: 19,
+    height: 19,
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      top: 0,
+      [side === 'start' ? 'left' : 'right']: -4,
+      width: TOUCH,
+      height: TOUCH,
+      transform: 'none',
+    },
+  }) as const;
 
 /** The status line: share, speed and position, word list. */
 export function MvProgressBarStateless(props: {
@@ -45,9 +73,9 @@ export function MvProgressBarStateless(props: {
   return (
     <Box
       data-testid="status-line"
-      sx={{ height: 19, display: 'flex', alignItems: 'center', px: 0.5, bgcolor: c.surface }}
+      sx={{ minHeight: rem(19), display: 'flex', alignItems: 'center', px: 0.5, bgcolor: c.surface }}
     >
-      <IconButton aria-label="分享到朋友圈" onClick={shareToTimeline} sx={{ p: 0, width: 19, height: 19 }}>
+      <IconButton aria-label="分享到朋友圈" onClick={shareToTimeline} sx={statusButton('start')}>
         <Share sx={{ fontSize: 16, color: c.icon }} />
       </IconButton>
       <Typography
@@ -56,8 +84,8 @@ export function MvProgressBarStateless(props: {
         sx={{
           flex: 1,
           textAlign: 'center',
-          fontSize: 12.5,
-          lineHeight: '19px',
+          fontSize: rem(12.5),
+          lineHeight: rem(19),
           color: c.textMuted,
           whiteSpace: 'pre',
         }}
@@ -67,7 +95,7 @@ export function MvProgressBarStateless(props: {
       <IconButton
         aria-label="单词列表"
         onClick={() => void showwordslist(props.map1, props.map2)}
-        sx={{ p: 0, width: 19, height: 19 }}
+        sx={statusButton('end')}
       >
         <ListIcon sx={{ fontSize: 19, color: c.icon }} />
       </IconButton>
@@ -85,12 +113,12 @@ export function Txt_Text({ text, testId }: { text: string; testId?: string }) {
         bgcolor: c.surface,
         textAlign: 'center',
         color: TEXT_BLUE,
-        fontSize: 19,
+        fontSize: rem(19),
         fontStyle: 'normal',
         lineHeight: 1.35,
         mb: '7px',
         px: 1,
-        minHeight: 19 * 1.35,
+        minHeight: rem(19 * 1.35),
         overflowWrap: 'anywhere',
       }}
     >
@@ -112,7 +140,7 @@ export function Boxs_normal({ i }: { i: number }) {
       component="span"
       data-testid="word-box"
       data-shown={shown}
-      sx={{ fontSize: 17, lineHeight: '24px', whiteSpace: 'pre', color: shown ? c.mark : c.textFaint }}
+      sx={{ fontSize: rem(17), lineHeight: rem(24), whiteSpace: 'pre', color: shown ? c.mark : c.textFaint }}
     >
       {shown ? w.txt + ' ' : ' __ '}
     </Box>
@@ -128,15 +156,16 @@ export function Boxs({ k, page }: { k: number; page: ExePerSentencePage }) {
       data-testid="chip"
       onClick={() => page.pickChip(k)}
       sx={{
-        height: 27,
-        width: chipWidth(w.txt),
+        ...hitArea(),
+        height: rem(27),
+        width: rem(chipWidth(w.txt)),
         borderRadius: '7px',
         background: 'linear-gradient(135deg, #ffd180 0%, #ffab40 45%, #ff9100 100%)',
         boxShadow: '0 1px 2px rgba(230, 81, 0, 0.35)',
         color: c.onChip,
         fontWeight: 700,
-        fontSize: 16,
-        lineHeight: '27px',
+        fontSize: rem(16),
+        lineHeight: rem(27),
         whiteSpace: 'nowrap',
         justifyContent: 'center',
       }}
@@ -154,7 +183,7 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
       <Line />
       <Txt_Text text={page.secondLine} testId="second-line" />
       <Line />
-      <Box data-testid="sentence-row" sx={{ minHeight: 32, py: '4px', px: 1 }}>
+      <Box data-testid="sentence-row" sx={{ minHeight: rem(32), py: '4px', px: 1 }}>
         {isAllselection() ? (
           <>
             <Txt_Text text={page.sentence} testId="sentence" />
@@ -189,7 +218,7 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
           rowGap: '7px',
           px: 1,
           py: '10px',
-          minHeight: 47,
+          minHeight: rem(47),
         }}
       >
         {page.dictation.mode === 1 ? (
@@ -347,6 +376,36 @@ function usePan(page: ExePerSentencePage) {
   return { body, touchAction: scrolls ? 'pan-y' : 'none' };
 }
 
+/** Typing goes to the field, not to the practice keys. */
+function isTextEntry(el: EventTarget | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable) return true;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (!(el instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'image', 'file'].includes(el.type);
+}
+
+/**
+ * Desktop keys of the practice screen: Space replays, the arrows step, M and D change the
+ * modes. Only while the screen is on display with no dialog over it and no text field focused.
+ */
+function usePracticeKeys(page: ExePerSentencePage, body: RefObject<HTMLDivElement | null>) {
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.repeat || isTextEntry(e.target)) return;
+      const key = practiceKey(e);
+      if (!key) return;
+      const el = body.current;
+      // Hidden under another page, or behind a dialog of the root stack.
+      if (!el || el.offsetParent === null || rootNav.top?.kind === 'dialog') return;
+      e.preventDefault();
+      page.onKey(key);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [page, body]);
+}
+
 function BottomBar({ page }: { page: ExePerSentencePage }) {
   const mode = mvSettings.preference_m_replaying_value;
   const display = mvSettings.preference_sentence_text_value;
@@ -399,6 +458,8 @@ function BottomBar({ page }: { page: ExePerSentencePage }) {
 export function ExePerSentence({ round }: { round?: SegmentRound } = {}) {
   const page = usePageState(() => new ExePerSentencePage({ round: round ?? null }));
   const { body, touchAction } = usePan(page);
+  usePracticeKeys(page, body);
+  const toast = page.toast;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: c.page }}>
       <Box
@@ -418,6 +479,17 @@ export function ExePerSentence({ round }: { round?: SegmentRound } = {}) {
         {_buildFuture_n(page)}
       </Box>
       <BottomBar page={page} />
+      <Snackbar
+        key={toast?.id}
+        open={toast !== null}
+        message={toast?.text}
+        autoHideDuration={1500}
+        onClose={() => toast && page.closeToast(toast.id)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // Above the bottom bar and the tab bar.
+        sx={{ bottom: { xs: 128 } }}
+        slotProps={{ content: { sx: { minWidth: 0, justifyContent: 'center', fontSize: rem(15) } } }}
+      />
     </Box>
   );
 }

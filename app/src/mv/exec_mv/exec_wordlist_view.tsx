@@ -4,7 +4,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { DicResultList, openWordDic, SearchTitleRow } from '../../hall/search/search_bar_view';
 import { rootNav, type Route } from '../../ui/nav';
 import { useNav, useRoute } from '../../ui/nav_view';
-import { c, visuallyHidden } from '../../ui/theme';
+import { c, visuallyHidden, rem } from '../../ui/theme';
 import { usePageState } from '../../ui/use_page_state';
 import type { DialogArgs } from '../mvlibs/dialog_args';
 import type { WordMap } from './exec_mv_comm';
@@ -51,7 +51,7 @@ export function WordlistDialog({ words }: { words: WordMap | null | undefined })
         <Button
           data-main-action
           onClick={() => nav.pop(true, route)}
-          sx={{ fontSize: 16, px: 4, color: c.accent }}
+          sx={{ fontSize: rem(16), px: 4, color: c.accent }}
         >
           关闭
         </Button>

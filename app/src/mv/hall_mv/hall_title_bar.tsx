@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { Route } from '../../ui/nav';
 import { useNav, useRoute } from '../../ui/nav_view';
+import { rem } from '../../ui/theme';
 
 /**
  * The title bar of the hall and of its pages: a back arrow whenever the page can be closed, and
@@ -39,7 +40,7 @@ export function HallTitleBar({
         )}
         <Typography
           component="h1"
-          sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 500, mr: canClose ? 4.5 : 0 }}
+          sx={{ flex: 1, textAlign: 'center', fontSize: rem(18), fontWeight: 500, mr: canClose ? 4.5 : 0 }}
         >
           {title}
         </Typography>

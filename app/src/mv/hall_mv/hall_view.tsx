@@ -19,7 +19,7 @@ import { HallTitleBar } from './hall_title_bar';
 import { MvSettings } from './mv_setting_view';
 import { PrivacyPolicy } from './privacypolicy_view';
 import { UserAgreenMent } from './useragreenment_view';
-import { c } from '../../ui/theme';
+import { c, rem } from '../../ui/theme';
 
 /** Fresh, not yet opened pages for each build of the hall. */
 function hallPages(): HallPages {
@@ -87,7 +87,7 @@ function PointerUp({ action, label, children }: { action: () => void; label: str
 }
 
 const ROW = {
-  height: 44,
+  minHeight: 44,
   display: 'flex',
   alignItems: 'center',
   bgcolor: c.surface,
@@ -130,7 +130,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
         <PointerUp action={act} label={entry.title}>
           <Box sx={{ ...ROW, pl: '15px' }}>
             <Box component="img" src={'/' + entry.image} alt="" width={16} height={16} draggable={false} />
-            <Typography sx={{ ml: '14px', flex: 1, fontSize: 15 }}>{entry.title}</Typography>
+            <Typography sx={{ ml: '14px', flex: 1, fontSize: rem(15) }}>{entry.title}</Typography>
             <HistoryEduIcon aria-hidden sx={{ fontSize: 32, color: c.icon }} />
           </Box>
         </PointerUp>
@@ -140,7 +140,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
         <PointerUp action={act} label={entry.title}>
           <Box sx={ROW}>
             <GrainIcon sx={{ fontSize: 22, color: c.hallIconCache }} />
-            <Typography sx={{ ml: '9px', fontSize: 15 }}>{entry.title}</Typography>
+            <Typography sx={{ ml: '9px', fontSize: rem(15) }}>{entry.title}</Typography>
           </Box>
         </PointerUp>
       );
@@ -149,7 +149,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
         <PointerUp action={act} label={entry.title}>
           <Box sx={ROW}>
             <SettingsOutlinedIcon sx={{ fontSize: 22, color: c.hallIconSettings }} />
-            <Typography sx={{ ml: '9px', fontSize: 15 }}>{entry.title}</Typography>
+            <Typography sx={{ ml: '9px', fontSize: rem(15) }}>{entry.title}</Typography>
           </Box>
         </PointerUp>
       );
@@ -157,7 +157,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
       return (
         <PointerUp action={act} label={entry.title}>
           <Box sx={ROW}>
-            <Typography sx={{ fontSize: 11, color: c.textMuted }}>{entry.title}</Typography>
+            <Typography sx={{ fontSize: rem(11), color: c.textMuted }}>{entry.title}</Typography>
           </Box>
         </PointerUp>
       );

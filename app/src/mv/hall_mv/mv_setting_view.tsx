@@ -16,7 +16,7 @@ import {
   valueText,
   type SliderSpec,
 } from './mvcupertinoSlider';
-import { c } from '../../ui/theme';
+import { c, rem } from '../../ui/theme';
 
 /** Slider steps: fine for the speed, whole units for the counts and intervals. */
 const STEPS: Record<SliderSpec['id'], { step: number; shiftStep: number }> = {
@@ -29,7 +29,7 @@ const STEPS: Record<SliderSpec['id'], { step: number; shiftStep: number }> = {
 function _Heading() {
   return (
     <Box sx={{ height: 30, display: 'flex', alignItems: 'center', pl: '20px' }}>
-      <Typography sx={{ fontSize: 14, color: c.textFaint }}>练习设置</Typography>
+      <Typography sx={{ fontSize: rem(14), color: c.textFaint }}>练习设置</Typography>
     </Box>
   );
 }
@@ -40,9 +40,9 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: _MvCupertinoSlide
   return (
     <Box
       data-testid={'slider-' + spec.id}
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2.5, height: 52 }}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, px: 2.5, minHeight: 52 }}
     >
-      <Typography sx={{ fontSize: 15, flexShrink: 0 }}>{spec.label}</Typography>
+      <Typography sx={{ fontSize: rem(15), flexShrink: 0 }}>{spec.label}</Typography>
       <Slider
         // A value stored before the range applied (0 on a store not yet set up) sits at an end.
         value={Math.min(spec.max, Math.max(spec.min, value))}
@@ -57,7 +57,13 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: _MvCupertinoSlide
       />
       <Typography
         data-testid="slider-value"
-        sx={{ fontSize: 15, width: 52, flexShrink: 0, whiteSpace: 'pre', fontVariantNumeric: 'tabular-nums' }}
+        sx={{
+          fontSize: rem(15),
+          width: rem(52),
+          flexShrink: 0,
+          whiteSpace: 'pre',
+          fontVariantNumeric: 'tabular-nums',
+        }}
       >
         {valueText(spec.id, value)}
       </Typography>
@@ -83,7 +89,7 @@ export function CuperSwitch({ title, value, keyName }: { title: string; value: b
   return (
     <Box
       sx={{
-        height: 44,
+        minHeight: 44,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
@@ -92,7 +98,7 @@ export function CuperSwitch({ title, value, keyName }: { title: string; value: b
         borderBottom: `1px solid ${c.divider}`,
       }}
     >
-      <Typography sx={{ fontSize: 15 }}>{state.title}</Typography>
+      <Typography sx={{ fontSize: rem(15) }}>{state.title}</Typography>
       <Switch
         checked={state.value}
         onChange={(_, v) => state.onChanged(v)}
