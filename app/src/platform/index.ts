@@ -12,6 +12,7 @@ import type { FilesService } from './files/types';
 import type { SqliteService } from './sqlite/types';
 import type { VideoService } from './video/types';
 import type { WeChatSdk } from './wechat/types';
+import type { SystemShare } from './share/types';
 
 export interface Platform {
   prefs: PreferencesBackend;
@@ -23,6 +24,7 @@ export interface Platform {
   files: FilesService;
   video: VideoService;
   wechat: WeChatSdk;
+  share: SystemShare;
 }
 
 let installed: Platform | null = null;

@@ -9,6 +9,7 @@ import { nodeFiles, type NodeFilesOptions } from './files/index.node';
 import { nodeSqlite } from './sqlite/index.node';
 import { fakeVideo } from './video/index.node';
 import { fakeWeChat } from './wechat/index.node';
+import { fakeShare } from './share/index.node';
 import { installPlatform, type Platform } from './index';
 
 export interface NodePlatformOptions {
@@ -29,6 +30,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
   const files = nodeFiles({ timeoutMs: options.httpTimeoutMs, ...options.files });
   const video = fakeVideo();
   const wechat = fakeWeChat();
+  const share = fakeShare();
   const p: Platform = {
     prefs: prefs.backend,
     clock: systemClock,
@@ -39,7 +41,8 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
     files,
     video: video.service,
     wechat: wechat.sdk,
+    share: share.service,
   };
   installPlatform(p);
-  return { platform: p, prefs: prefs.entries, life, video, wechat, sqlite, files };
+  return { platform: p, prefs: prefs.entries, life, video, wechat, share, sqlite, files };
 }

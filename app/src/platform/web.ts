@@ -8,6 +8,7 @@ import { webFiles } from './files/index.web';
 import { webSqlite } from './sqlite/index.web';
 import { webVideo } from './video/index.web';
 import { webWeChat } from './wechat/index.web';
+import { webShare } from './share/index.web';
 import { platform, type Platform } from './index';
 
 export interface WebPlatformOptions {
@@ -28,5 +29,6 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     // Cached clips are documents files; the video layer reads them through the files service.
     video: webVideo({ openFile: (path) => platform().files.readBlob(path) }),
     wechat: webWeChat(),
+    share: webShare(),
   };
 }

@@ -91,6 +91,21 @@ describe('search page state on SQLite', () => {
     expect(loggedCalls()).toContainEqual([s.wordList!.length]);
   });
 
+  it('says "没有找到相关单词" only while the field holds a text whose search found nothing', async () => {
+    await startWithDictionary();
+    const s = page();
+    expect(s.noMatch).toBe(false);
+    await s.onChanged('zzqx');
+    expect([s.wordList, s.noMatch]).toEqual([[], true]);
+    await s.onChanged('zzq');
+    expect(s.noMatch).toBe(true);
+    await s.onChanged('hel');
+    expect(s.noMatch).toBe(false);
+    await s.onChanged('qqqq');
+    await s.onClear();
+    expect(s.noMatch).toBe(false);
+  });
+
   it('deleting the whole field hides the clear icon and keeps the rows', async () => {
     await startWithDictionary();
     const s = page();

@@ -80,6 +80,8 @@ export async function searchDictionary(text: string): Promise<DicRow[]> {
  * starts or while it runs leaves the list alone, so the list always belongs to the latest input
  * however the queries interleave.
  */
+export const NO_MATCH_TEXT = '没有找到相关单词';
+
 export abstract class DicSearchState extends HiState {
   showClear = false;
   readonly textController = new TextController();
@@ -93,6 +95,8 @@ export abstract class DicSearchState extends HiState {
 
   private latestInput = 0;
   private running: Promise<void> | null = null;
+  /** The field text of the search whose rows are on display; null for the initial list. */
+  searchedText: string | null = null;
   /** Counts the times a search replaced the list. */
   protected listReplaced = 0;
 
@@ -132,6 +136,13 @@ export abstract class DicSearchState extends HiState {
     return this.enqueue(++this.latestInput, this.textController.text, false);
   }
 
+  /** A search of the text in the field found nothing: the list says so rather than stay blank. */
+  get noMatch(): boolean {
+    return (
+      this.searchedText !== null && this.textController.text !== '' && (this.wordList?.length ?? 0) === 0
+    );
+  }
+
   onTapRow = (row: DicRow): void => {
     this.openWord(row.id);
   };
@@ -153,6 +164,7 @@ export abstract class DicSearchState extends HiState {
       this.setState(() => {
         this.wordList = rows;
         this.markText = this.textController.text;
+        this.searchedText = text;
         if (showClear) this.showClear = true;
       });
       this.scrollController.jumpTo(0);

@@ -14,7 +14,14 @@ import type { NavStack } from '../../ui/nav';
 import { useNav } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
 import { WordDicPage } from './dic_word_detail_view';
-import { _SearchBarState, markWord, SearchBarType, shortTrans, type DicSearchState } from './search_bar';
+import {
+  _SearchBarState,
+  markWord,
+  NO_MATCH_TEXT,
+  SearchBarType,
+  shortTrans,
+  type DicSearchState,
+} from './search_bar';
 import { c, hitArea, rem } from '../../ui/theme';
 
 /** Opens the word detail page on the given stack. */
@@ -193,6 +200,15 @@ export function DicResultList({ state }: { state: DicSearchState }) {
       {rows.map((row, i) => (
         <ResultRow key={`${row.id}-${i}`} row={row} text={text} onTap={state.onTapRow} />
       ))}
+      {state.noMatch && (
+        <Box
+          role="status"
+          data-testid="dic-no-match"
+          sx={{ py: 6, px: 2, textAlign: 'center', color: c.textMuted, fontSize: rem(15) }}
+        >
+          {NO_MATCH_TEXT}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -69,13 +69,19 @@ export function MvProgressBarStateless(props: {
   speed: number;
   map1: WordMap | null;
   map2: WordMap | null;
+  /** Shows a short notice (the copied link). */
+  onNotice?: (text: string) => void;
 }) {
+  const share = () =>
+    void shareToTimeline().then((notice) => {
+      if (notice) props.onNotice?.(notice);
+    });
   return (
     <Box
       data-testid="status-line"
       sx={{ minHeight: rem(19), display: 'flex', alignItems: 'center', px: 0.5, bgcolor: c.surface }}
     >
-      <IconButton aria-label="分享到朋友圈" onClick={shareToTimeline} sx={statusButton('start')}>
+      <IconButton aria-label="分享到朋友圈" onClick={share} sx={statusButton('start')}>
         <Share sx={{ fontSize: 16, color: c.icon }} />
       </IconButton>
       <Typography
@@ -105,6 +111,7 @@ export function MvProgressBarStateless(props: {
 
 /** A line of text: centred, blue, 19 px. */
 export function Txt_Text({ text, testId }: { text: string; testId?: string }) {
+  const shown = text.replaceAll('\n', '');
   return (
     <Box
       data-testid={testId}
@@ -116,13 +123,13 @@ export function Txt_Text({ text, testId }: { text: string; testId?: string }) {
         fontSize: rem(19),
         fontStyle: 'normal',
         lineHeight: 1.35,
-        mb: '7px',
+        mb: shown === '' ? 0 : '7px',
         px: 1,
-        minHeight: rem(19 * 1.35),
+        minHeight: shown === '' ? 0 : rem(19 * 1.35),
         overflowWrap: 'anywhere',
       }}
     >
-      {text.replaceAll('\n', '')}
+      {shown}
     </Box>
   );
 }
@@ -179,10 +186,11 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
   const n = page.wordCount;
   return (
     <Box sx={{ bgcolor: c.surface }}>
+      {/* A line the display mode leaves empty takes no room, and neither does its divider. */}
       <Txt_Text text={page.firstLine} testId="first-line" />
-      <Line />
+      {page.firstLine !== '' && <Line />}
       <Txt_Text text={page.secondLine} testId="second-line" />
-      <Line />
+      {page.secondLine !== '' && <Line />}
       <Box data-testid="sentence-row" sx={{ minHeight: rem(32), py: '4px', px: 1 }}>
         {isAllselection() ? (
           <>
@@ -281,6 +289,7 @@ function _buildFuture_n(page: ExePerSentencePage): ReactNode {
         speed={mvSettings.value_float_speed}
         map1={display_map1}
         map2={display_map2}
+        onNotice={(text) => page.showToast(text)}
       />
       <Box
         data-testid="video-box"

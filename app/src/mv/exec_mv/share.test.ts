@@ -3,7 +3,7 @@ import { clearLog, loggedCalls } from '../../log';
 import { config } from '../../config/config';
 import { settings } from '../../config/settings';
 import { installNodePlatform } from '../../platform/node';
-import { shareTitle, shareToTimeline } from './share';
+import { LINK_COPIED_TEXT, shareTitle, shareToTimeline } from './share';
 
 const PHRASE = '电影口语听力,坚持听写电影台词';
 
@@ -57,5 +57,53 @@ describe('sharing the clip to WeChat Moments', () => {
     wechat.respond({ errCode: -2 });
     expect(loggedCalls().filter((c) => c[0] === 'wechat response errCode: -2')).toHaveLength(1);
     expect(wechat.listenerCount()).toBe(1);
+  });
+
+  describe('without WeChat', () => {
+    const url = settings.cdnBase + 'clips/3/3005.mp4';
+    const sheet = { title: PHRASE + 'See you tomorrow.', text: PHRASE, url };
+    it.each([
+      { canShare: true, outcome: 'shared', notice: null, sheets: [sheet], copied: [] },
+      { canShare: true, outcome: 'cancelled', notice: null, sheets: [sheet], copied: [] },
+      { canShare: true, outcome: 'failed', notice: LINK_COPIED_TEXT, sheets: [sheet], copied: [url] },
+      { canShare: false, outcome: 'shared', notice: LINK_COPIED_TEXT, sheets: [], copied: [url] },
+      { canShare: false, copies: false, outcome: 'shared', notice: null, sheets: [], copied: [] },
+    ] as const)(
+      'share sheet $canShare, $outcome, copy allowed $copies: notice $notice',
+      async ({ canShare, outcome, notice, sheets, copied, ...rest }) => {
+        const { share, wechat } = installNodePlatform();
+        Object.assign(share.answers, { canShare, outcome, copies: 'copies' in rest ? rest.copies : true });
+        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+        config.share_videoUrl = url;
+        config.share_en = 'See you tomorrow.';
+        expect(await shareToTimeline()).toBe(notice);
+        expect(share.shared).toEqual(sheets);
+        expect(share.copied).toEqual(copied);
+        // WeChat is still asked first, as on a phone that has it.
+        expect(wechat.shared).toHaveLength(1);
+        log.mockRestore();
+      },
+    );
+
+    it('leaves the share sheet and the clipboard alone where WeChat is installed', async () => {
+      const { share, platform } = installNodePlatform();
+      platform.wechat.isWeChatInstalled = async () => true;
+      share.answers.canShare = true;
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      config.share_videoUrl = url;
+      expect(await shareToTimeline()).toBeNull();
+      expect(share.shared).toEqual([]);
+      expect(share.copied).toEqual([]);
+      log.mockRestore();
+    });
+
+    it('shows nothing before a clip is prepared', async () => {
+      const { share } = installNodePlatform();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      config.share_videoUrl = '';
+      expect(await shareToTimeline()).toBeNull();
+      expect(share.copied).toEqual([]);
+      log.mockRestore();
+    });
   });
 });

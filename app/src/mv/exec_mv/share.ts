@@ -43,11 +43,39 @@ function listenToResponses(wx: WeChatSdk): void {
   wx.onResponse((r) => logLine('wechat response errCode: ' + r.errCode));
 }
 
-/** The share button of the status line: hands the current clip to WeChat Moments. */
-export function shareToTimeline(): void {
+export const LINK_COPIED_TEXT = '链接已复制';
+
+/**
+ * Without WeChat: the system's share sheet with the same title, description and link, or else
+ * the link on the clipboard. Completes with the notice to show, if any.
+ */
+async function shareElsewhere(message: WeChatVideoMessage): Promise<string | null> {
+  const system = platform().share;
+  const data = { title: message.title, text: message.description, url: message.videoUrl };
+  if (system.canShare(data)) {
+    const outcome = await system.share(data);
+    if (outcome !== 'failed') return null;
+  }
+  return (await system.copyText(message.videoUrl)) ? LINK_COPIED_TEXT : null;
+}
+
+/**
+ * The share button of the status line: hands the current clip to WeChat Moments, and where
+ * WeChat is not installed (always in a browser) to the system's share sheet or the clipboard.
+ * Completes with a notice for the screen ("链接已复制") or null.
+ */
+export function shareToTimeline(): Promise<string | null> {
   void _initWeChat().catch(logLine);
-  if (config.share_videoUrl === '') return;
+  if (config.share_videoUrl === '') return Promise.resolve(null);
   const wx = platform().wechat;
-  void wx.shareVideo(shareMessage()).catch(logLine);
+  const message = shareMessage();
+  void wx.shareVideo(message).catch(logLine);
   listenToResponses(wx);
+  return wx
+    .isWeChatInstalled()
+    .then((installed) => (installed ? null : shareElsewhere(message)))
+    .catch((e: unknown) => {
+      logLine(e);
+      return null;
+    });
 }

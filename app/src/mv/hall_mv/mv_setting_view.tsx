@@ -1,8 +1,17 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { rootNav, type Route } from '../../ui/nav';
+import { useNav, useRoute } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
 import { distractorSwitch } from './dictation_setting';
 import { DictationModeSetting } from './dictation_setting_view';
@@ -11,12 +20,15 @@ import { _MvSettingsState } from './mv_setting';
 import {
   _MvCupertinoSliderDemoState,
   CupSwitchItem,
+  parseSliderInput,
+  SLIDER_UNITS,
+  sliderRangeText,
   SLIDERS,
   switchRows,
   valueText,
   type SliderSpec,
 } from './mvcupertinoSlider';
-import { c, rem } from '../../ui/theme';
+import { c, hitArea, rem } from '../../ui/theme';
 
 /** Slider steps: fine for the speed, whole units for the counts and intervals. */
 const STEPS: Record<SliderSpec['id'], { step: number; shiftStep: number }> = {
@@ -31,6 +43,60 @@ function _Heading() {
     <Box sx={{ height: 30, display: 'flex', alignItems: 'center', pl: '20px' }}>
       <Typography sx={{ fontSize: rem(14), color: c.textFaint }}>练习设置</Typography>
     </Box>
+  );
+}
+
+/** The field for an exact value: completes with the value, or nothing when cancelled. */
+function SliderValueDialog({ spec, value }: { spec: SliderSpec; value: number }) {
+  const nav = useNav();
+  const route = useRoute() as Route;
+  const [text, setText] = useState(spec.id === 'speed' ? String(value) : String(Math.trunc(value)));
+  const [invalid, setInvalid] = useState(false);
+  const name = spec.label.replace(':', '');
+  const submit = () => {
+    const v = parseSliderInput(spec, text);
+    if (v === null) setInvalid(true);
+    else nav.pop(v, route);
+  };
+  return (
+    <>
+      <DialogTitle>{name}</DialogTitle>
+      <DialogContent sx={{ minWidth: 240 }}>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          error={invalid}
+          helperText={sliderRangeText(spec)}
+          onChange={(e) => {
+            setText(e.target.value);
+            setInvalid(false);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              submit();
+            }
+          }}
+          slotProps={{
+            htmlInput: {
+              'aria-label': name,
+              inputMode: spec.id === 'speed' ? 'decimal' : 'numeric',
+              enterKeyHint: 'done',
+              'data-testid': 'slider-input',
+            },
+            input: { endAdornment: <Box sx={{ color: c.textMuted, ml: 1 }}>{SLIDER_UNITS[spec.id]}</Box> },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => nav.pop(undefined, route)}>取消</Button>
+        <Button data-main-action onClick={submit}>
+          确定
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 
@@ -55,18 +121,36 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: _MvCupertinoSlide
         // The margin keeps the thumb clear of the label at either end.
         sx={{ flex: 1, minWidth: 0, mx: '12px' }}
       />
-      <Typography
-        data-testid="slider-value"
+      {/* The value with its unit; a tap opens a field for an exact value. */}
+      <ButtonBase
+        aria-label={`${spec.label.replace(':', '')} ${valueText(spec.id, value).trim()}${SLIDER_UNITS[spec.id]}，输入数值`}
+        onClick={() =>
+          void rootNav
+            .showDialog<number>(() => <SliderValueDialog spec={spec} value={value} />, 'slider-value-dialog')
+            .then((v) => v !== undefined && state.onChanged(spec.id, v))
+        }
         sx={{
-          fontSize: rem(15),
-          width: rem(52),
+          ...hitArea(),
+          width: rem(84),
           flexShrink: 0,
-          whiteSpace: 'pre',
-          fontVariantNumeric: 'tabular-nums',
+          justifyContent: 'flex-start',
+          borderRadius: 1,
+          fontSize: rem(15),
+          textDecoration: 'underline dotted',
+          textUnderlineOffset: '3px',
         }}
       >
-        {valueText(spec.id, value)}
-      </Typography>
+        <Box
+          component="span"
+          data-testid="slider-value"
+          sx={{ whiteSpace: 'pre', fontVariantNumeric: 'tabular-nums' }}
+        >
+          {valueText(spec.id, value)}
+        </Box>
+        <Box component="span" sx={{ ml: '2px', fontSize: rem(12), color: c.textMuted }}>
+          {SLIDER_UNITS[spec.id]}
+        </Box>
+      </ButtonBase>
     </Box>
   );
 }

@@ -11,7 +11,15 @@ import {
   preference_m_playing_continue,
   preference_m_RECORD_AUDIO,
 } from '../dbop/movies_common';
-import { _MvCupertinoSliderDemoState, CupSwitchItem, switchRows, valueText } from './mvcupertinoSlider';
+import {
+  _MvCupertinoSliderDemoState,
+  CupSwitchItem,
+  parseSliderInput,
+  SLIDERS,
+  sliderRangeText,
+  switchRows,
+  valueText,
+} from './mvcupertinoSlider';
 
 /** Lets the started writes reach the store. */
 const settle = async () => {
@@ -157,5 +165,37 @@ describe('switch rows', () => {
   ])('"语音识别" starts on only for a copy of 1 or more (%s → %s)', (copy, on) => {
     mvSettings.preference_m_RECORD_AUDIO_value_cur = copy;
     expect(switchRows().find((r) => r.title === '语音识别')!.value).toBe(on);
+  });
+});
+
+describe('an exact value typed for a slider', () => {
+  const spec = (id: string) => SLIDERS.find((s) => s.id === id)!;
+  it.each([
+    ['speed', '1.04', 1.04],
+    ['speed', ' 0.2 ', 0.2],
+    ['speed', '1,5', 1.5],
+    ['speed', '１．２', 1.2],
+    ['speed', '.5', 0.5],
+    ['speed', '0.1', null],
+    ['speed', '2', null],
+    ['speed', '', null],
+    ['speed', '1.2x', null],
+    ['speed', '-1', null],
+    ['dayplan', '10', 10],
+    ['dayplan', '1000', 1000],
+    ['dayplan', '9', null],
+    ['dayplan', '12.5', null],
+    ['replaying', '2500', 2500],
+    ['replaying', '20001', null],
+    ['replaying', '1e3', null],
+    ['continue', '1', 1],
+    ['continue', '0', null],
+    ['continue', '２０', 20],
+  ])('%s: %j gives %j', (id, text, value) => {
+    expect(parseSliderInput(spec(id), text)).toBe(value);
+  });
+
+  it('names the range with its unit', () => {
+    expect(SLIDERS.map(sliderRangeText)).toEqual(['0.2–1.9 倍速', '10–1000 段', '10–20000 ms', '1–20000 ms']);
   });
 });

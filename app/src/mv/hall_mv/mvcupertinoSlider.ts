@@ -29,6 +29,35 @@ export const SLIDERS: readonly SliderSpec[] = [
   { id: 'continue', label: '连续间隔:', min: 1, max: 20000 },
 ];
 
+/** The unit shown after each slider's value. */
+export const SLIDER_UNITS: Readonly<Record<SliderSpec['id'], string>> = {
+  speed: '倍速',
+  dayplan: '段',
+  replaying: 'ms',
+  continue: 'ms',
+};
+
+/** The hint of the field for an exact value. */
+export function sliderRangeText(spec: SliderSpec): string {
+  return `${spec.min}–${spec.max} ${SLIDER_UNITS[spec.id]}`;
+}
+
+/**
+ * A value typed for a slider: a number inside its range (a whole number except for the speed),
+ * full-width digits and a decimal comma accepted; null for anything else.
+ */
+export function parseSliderInput(spec: SliderSpec, text: string): number | null {
+  const t = text
+    .trim()
+    .replace(/[\uFF10-\uFF19\uFF0E]/g, (ch) => String.fromCharCode(ch.charCodeAt(0) - 0xfee0))
+    .replace(/[,，]/g, '.');
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(t)) return null;
+  const v = Number(t);
+  if (spec.id !== 'speed' && !Number.isInteger(v)) return null;
+  if (v < spec.min || v > spec.max) return null;
+  return v;
+}
+
 /** The value text beside a slider: the speed with one decimal, the others as integers. */
 export function valueText(id: SliderSpec['id'], value: number): string {
   return ' ' + (id === 'speed' ? value.toFixed(1) : String(value));
