@@ -10,6 +10,9 @@ import { StatisticsPage } from './pages/statistics';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core');
 
+// axe-core goes in as a script of the test; the app's content security policy would refuse it.
+test.use({ bypassCSP: true });
+
 interface Finding {
   screen: string;
   rule: string;
