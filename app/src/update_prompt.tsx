@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
+import { Snackbar } from './ui/snackbar';
 import { useSyncExternalStore } from 'react';
 import { appUpdate } from './pwa_update';
 

@@ -4,10 +4,12 @@ import { keepLogLines } from '../src/log';
 import { resetMvSettings } from '../src/mv/dbop/movies_common';
 import { installNodePlatform } from '../src/platform/node';
 import { dialogReady } from '../src/ui/nav_view';
+import { snackbarReady } from '../src/ui/snackbar';
 import { resetLocalData } from './fixture_db';
 
-// In the app the dialog component arrives just after the shell; tests start once it is there.
-beforeAll(() => dialogReady);
+// In the app the dialog and snackbar components arrive just after the shell; tests start once
+// they are there.
+beforeAll(() => Promise.all([dialogReady, snackbarReady]));
 
 // Each test starts with the Node platform set and fresh process-wide values; a test that needs
 // a particular store, device or database installs its own with installNodePlatform / startApp.
