@@ -1,3 +1,4 @@
+import { logLine } from '../../log';
 import type { ShareData, ShareOutcome, SystemShare } from './types';
 
 /** The Web Share API where the browser has one, the async clipboard for copying. */
@@ -14,7 +15,7 @@ export function webShare(): SystemShare {
       } catch (e) {
         // The learner closed the sheet.
         if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
-        console.log(e);
+        logLine(e);
         return 'failed';
       }
     },
@@ -23,7 +24,7 @@ export function webShare(): SystemShare {
         await navigator.clipboard.writeText(text);
         return true;
       } catch (e) {
-        console.log(e);
+        logLine(e);
         return copyBySelection(text);
       }
     },
