@@ -73,7 +73,6 @@ describe('sharing the clip to WeChat Moments', () => {
       async ({ canShare, outcome, notice, sheets, copied, ...rest }) => {
         const { share, wechat } = installNodePlatform();
         Object.assign(share.answers, { canShare, outcome, copies: 'copies' in rest ? rest.copies : true });
-        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
         config.share_videoUrl = url;
         config.share_en = 'See you tomorrow.';
         expect(await shareToTimeline()).toBe(notice);
@@ -81,7 +80,6 @@ describe('sharing the clip to WeChat Moments', () => {
         expect(share.copied).toEqual(copied);
         // WeChat is still asked first, as on a phone that has it.
         expect(wechat.shared).toHaveLength(1);
-        log.mockRestore();
       },
     );
 
@@ -89,21 +87,17 @@ describe('sharing the clip to WeChat Moments', () => {
       const { share, platform } = installNodePlatform();
       platform.wechat.isWeChatInstalled = async () => true;
       share.answers.canShare = true;
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       config.share_videoUrl = url;
       expect(await shareToTimeline()).toBeNull();
       expect(share.shared).toEqual([]);
       expect(share.copied).toEqual([]);
-      log.mockRestore();
     });
 
     it('shows nothing before a clip is prepared', async () => {
       const { share } = installNodePlatform();
-      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       config.share_videoUrl = '';
       expect(await shareToTimeline()).toBeNull();
       expect(share.copied).toEqual([]);
-      log.mockRestore();
     });
   });
 });
