@@ -2,22 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nodeSqlite } from '../sqlite/index.node';
 import type { DbOwnership, SqliteService } from '../sqlite/types';
 import { durablePreferences } from './durable';
-
-/** A Storage over a Map, as localStorage behaves. */
-function memoryStorage(entries: Record<string, string> = {}) {
-  const m = new Map(Object.entries(entries));
-  const storage: Storage = {
-    get length() {
-      return m.size;
-    },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-  };
-  return { storage, entries: m };
-}
+import { memoryStorage } from './index.web';
 
 const int = (value: number) => ({ kind: 'int', value }) as const;
 
@@ -28,7 +13,7 @@ describe('the durable preferences', () => {
       'clipwise.pref.key_float_speed': '{"k":"real","v":0.8}',
     });
     const sqlite = nodeSqlite();
-    const first = durablePreferences(sqlite, local.storage);
+    const first = durablePreferences(sqlite, local);
     expect(Object.fromEntries(await first.loadAll())).toEqual({
       m_index: int(6),
       key_float_speed: { kind: 'real', value: 0.8 },
@@ -37,7 +22,7 @@ describe('the durable preferences', () => {
     await first.write('pre_userAgentString', { kind: 'string', value: 'ua' });
     await first.remove('key_float_speed');
     // localStorage keeps a copy of each value.
-    expect(local.entries.get('clipwise.pref.m_index')).toBe('{"k":"int","v":7}');
+    expect(local.getItem('clipwise.pref.m_index')).toBe('{"k":"int","v":7}');
 
     // A killed browser: localStorage lost its last writes, the database did not.
     await sqlite.closeAll();
@@ -45,7 +30,7 @@ describe('the durable preferences', () => {
       'clipwise.pref.m_index': '{"k":"int","v":3}',
       'clipwise.pref.key_float_speed': '{"k":"real","v":0.8}',
     });
-    const again = durablePreferences(nodeSqlite(sqlite.files), stale.storage);
+    const again = durablePreferences(nodeSqlite(sqlite.files), stale);
     expect(Object.fromEntries(await again.loadAll())).toEqual({
       m_index: int(7),
       pre_userAgentString: { kind: 'string', value: 'ua' },
@@ -68,12 +53,12 @@ describe('the durable preferences', () => {
         // The database of another tab never answers here.
         openDatabase: () => new Promise(() => {}),
       };
-      const prefs = durablePreferences(sqlite, local.storage);
+      const prefs = durablePreferences(sqlite, local);
       const loading = prefs.loadAll();
       listener!(state);
       expect(Object.fromEntries(await loading)).toEqual({ m_index: int(4) });
       await prefs.write('m_index', int(5));
-      expect(local.entries.get('clipwise.pref.m_index')).toBe('{"k":"int","v":5}');
+      expect(local.getItem('clipwise.pref.m_index')).toBe('{"k":"int","v":5}');
     },
   );
 
@@ -96,10 +81,10 @@ describe('the durable preferences', () => {
           };
         },
       },
-      local.storage,
+      local,
     );
     await prefs.loadAll();
     await expect(prefs.write('m_index', int(9))).resolves.toBeUndefined();
-    expect(local.entries.get('clipwise.pref.m_index')).toBe('{"k":"int","v":9}');
+    expect(local.getItem('clipwise.pref.m_index')).toBe('{"k":"int","v":9}');
   });
 });

@@ -1,20 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserStorage, webPreferences } from './index.web';
-
-/** A Storage over a Map, as localStorage behaves. */
-function memoryStorage(entries: Record<string, string>): Storage {
-  const m = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return m.size;
-    },
-    key: (i) => [...m.keys()][i] ?? null,
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, String(v)),
-    removeItem: (k) => void m.delete(k),
-    clear: () => m.clear(),
-  };
-}
+import { browserStorage, memoryStorage, webPreferences } from './index.web';
 
 describe('browser preferences', () => {
   it('keeps each value with its kind and reads back what it wrote', async () => {

@@ -4,9 +4,9 @@ import type { PreferencesBackend, StoredPref } from './types';
 
 const PREFIX = 'clipwise.pref.';
 
-/** A Storage over a Map: values that last as long as the page. */
-export function memoryStorage(): Storage {
-  const m = new Map<string, string>();
+/** A Storage over a Map: values that last as long as the page (tests start it with `entries`). */
+export function memoryStorage(entries: Record<string, string> = {}): Storage {
+  const m = new Map(Object.entries(entries));
   return {
     get length() {
       return m.size;
