@@ -208,12 +208,24 @@ describe('a cache that cannot be trusted', () => {
     });
   });
 
-  it('pauses the clip downloads after the storage is full, with one console line', async () => {
+  it.each([
+    [
+      'is full',
+      () => new DOMException('full', 'QuotaExceededError'),
+      'download_file: the storage is full, clip downloads paused until the app restarts',
+    ],
+    [
+      'fails',
+      () => new DOMException('broken', 'UnknownError'),
+      'download_file: the clip cache cannot be written (UnknownError), clip downloads paused until the app restarts',
+    ],
+    ['is fine but the network fails', () => new TypeError('fetch failed'), null],
+  ])('when the storage %s, pauses the clip downloads with one console line', async (_, error, line) => {
     const { env, requested } = await setup();
     let tries = 0;
     env.files.download = () => {
       tries++;
-      return Promise.reject(new DOMException('full', 'QuotaExceededError'));
+      return Promise.reject(error());
     };
     await download_7(4, 1);
     await readAheadSettled();
@@ -223,13 +235,16 @@ describe('a cache that cannot be trusted', () => {
       await download(4, i, true);
     }
     await readAheadSettled();
-    expect(tries).toBe(first);
-    expect(requested()).toEqual([]);
     const said = loggedCalls()
       .map((c: unknown[]) => String(c[0]))
       .filter((l: string) => l.includes('paused'));
-    expect(said).toEqual([
-      'download_file: the storage is full, clip downloads paused until the app restarts',
-    ]);
+    if (line) {
+      expect(tries).toBe(first);
+      expect(requested()).toEqual([]);
+      expect(said).toEqual([line]);
+    } else {
+      expect(tries).toBeGreaterThan(first);
+      expect(said).toEqual([]);
+    }
   });
 });

@@ -29,7 +29,7 @@ export function isBundledClip(item: Pick<MoviesItem, 'mid' | 'sid' | 'eid' | 'se
 // Cache files found whole in this run; a file is looked into once, then only tested for existence.
 const wholeFiles = new Set<string>();
 
-// After the storage refused a clip for lack of space, more downloads would only fail the same way.
+// After the storage refused a clip (full, or failing), more downloads would only fail the same way.
 let downloadsPaused = false;
 
 /** Forgets what this run learnt about the cache (tests). */
@@ -38,8 +38,17 @@ export function resetClipCache(): void {
   downloadsPaused = false;
 }
 
-function isQuotaError(e: unknown): boolean {
-  return (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
+function errorName(e: unknown): string {
+  const name = (e as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/**
+ * An error of the storage itself (full, refused, broken), as opposed to the network or the
+ * reply: the file system reports those as DOMExceptions.
+ */
+function isStorageError(e: unknown): boolean {
+  return e instanceof DOMException && !['AbortError', 'NetworkError', 'TimeoutError'].includes(e.name);
 }
 
 /**
@@ -95,9 +104,14 @@ export function download_file(url: string, path: string): Promise<void> {
       wholeFiles.add(path);
       await files.saveToGallery(path);
     } catch (e) {
-      if (isQuotaError(e) && !downloadsPaused) {
+      // Fetching clips the storage will not keep only costs the learner data: they stream.
+      if (isStorageError(e) && !downloadsPaused) {
         downloadsPaused = true;
-        logLine('download_file: the storage is full, clip downloads paused until the app restarts');
+        logLine(
+          errorName(e) === 'QuotaExceededError'
+            ? 'download_file: the storage is full, clip downloads paused until the app restarts'
+            : `download_file: the clip cache cannot be written (${errorName(e)}), clip downloads paused until the app restarts`,
+        );
       }
       logLine('download_file: ' + url + ' ' + String(e));
     } finally {
