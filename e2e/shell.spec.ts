@@ -84,7 +84,11 @@ test.describe('on an Android phone', () => {
       await page.waitForTimeout(1000);
       expect(seen.filter((s) => s.url.startsWith('/app/logs/startup'))).toHaveLength(1);
     } finally {
-      await new Promise((ok) => logServer.close(ok));
+      // The page may still be sending on a kept-alive connection: cut it, or close waits for it.
+      await new Promise((ok) => {
+        logServer.close(ok);
+        logServer.closeAllConnections();
+      });
     }
   });
 });
