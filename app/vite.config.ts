@@ -184,6 +184,9 @@ export default defineConfig(() => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,svg,wasm,mp4,db,json,webmanifest}'],
+          // The proxy of sqlite's other OPFS store, which needs a cross-origin isolated page; the
+          // app uses the access-handle pool and never loads it.
+          globIgnores: ['**/node_modules/**/*', '**/sqlite3-opfs-async-proxy-*.js'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
           navigateFallback: '/index.html',
           cleanupOutdatedCaches: true,

@@ -121,8 +121,32 @@ try {
     }
     const report = JSON.parse(readFileSync(out, 'utf8')) as {
       categories: Record<string, { score: number | null }>;
-      audits: Record<string, { numericValue?: number; score: number | null; title: string }>;
+      audits: Record<
+        string,
+        {
+          numericValue?: number;
+          score: number | null;
+          title: string;
+          details?: { items?: Array<Record<string, unknown>> };
+        }
+      >;
     };
+    // Where the blocking time comes from (the first run's long tasks and script costs, with
+    // Lighthouse's simulated 4x slower CPU).
+    if (run === 0) {
+      const items = (k: string) => report.audits[k]?.details?.items ?? [];
+      const short = (u: unknown) => String(u).replace(/^https?:\/\/[^/]+/, '');
+      const ms = (x: unknown) => Number(x).toFixed(0).padStart(5) + ' ms';
+      console.log('long tasks:');
+      for (const t of items('long-tasks').slice(0, 10))
+        console.log(`  at ${ms(t.startTime)}: ${ms(t.duration)}  ${short(t.url)}`);
+      console.log('script time by file (total, of which evaluation, parse+compile):');
+      for (const t of items('bootup-time').slice(0, 8))
+        console.log(`  ${ms(t.total)} ${ms(t.scripting)} ${ms(t.scriptParseCompile)}  ${short(t.url)}`);
+      console.log('main thread by kind:');
+      for (const t of items('mainthread-work-breakdown').slice(0, 8))
+        console.log(`  ${ms(t.duration)}  ${String(t.groupLabel ?? t.group)}`);
+    }
     for (const [k, c] of Object.entries(report.categories))
       (scores[k] ??= []).push(Math.round((c.score ?? 0) * 100));
     for (const k of [

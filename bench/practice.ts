@@ -182,17 +182,80 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+type Moments = Record<string, number>;
+
+/**
+ * The app's own marks ("cw:…", page and database worker), the page's paints and its scripts'
+ * arrival, in ms since the navigation started.
+ */
+async function moments(page: Page): Promise<Moments> {
+  const inPage = await page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const e of performance.getEntriesByType('mark'))
+      if (e.name.startsWith('cw:')) out[e.name.slice(3)] ??= e.startTime;
+    for (const e of performance.getEntriesByType('paint')) out[e.name] = e.startTime;
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const m = /\/static\/js\/(\w+)-/.exec(e.name);
+      if (m && e.initiatorType === 'script') out[`script ${m[1]} arrived`] ??= e.responseEnd;
+    }
+    return { out, origin: performance.timeOrigin };
+  });
+  const out: Moments = { ...inPage.out };
+  for (const w of page.workers()) {
+    const marks = await w
+      .evaluate(() => ({
+        origin: performance.timeOrigin,
+        marks: performance
+          .getEntriesByType('mark')
+          .filter((e) => e.name.startsWith('cw:'))
+          .map((e) => [e.name.slice(3), e.startTime] as const),
+      }))
+      .catch(() => null);
+    if (!marks) continue;
+    for (const [name, t] of marks.marks) out[`worker: ${name}`] ??= t + marks.origin - inPage.origin;
+  }
+  return out;
+}
+
+/** The median of each moment over the rounds, in time order. */
+function printMoments(title: string, rounds: Moments[]) {
+  const names = [...new Set(rounds.flatMap((r) => Object.keys(r)))];
+  const rows = names
+    .map((n) => {
+      const ts = rounds.map((r) => r[n]).filter((t): t is number => t !== undefined);
+      return { n, t: median(ts), seen: ts.length };
+    })
+    .sort((a, b) => a.t - b.t);
+  console.log(`    ${title} (medians over ${rounds.length} starts, ms since navigation):`);
+  let prev = 0;
+  for (const { n, t, seen } of rows) {
+    console.log(
+      `      ${t.toFixed(1).padStart(7)}  (+${(t - prev).toFixed(1).padStart(5)})  ${n}` +
+        (seen < rounds.length ? ` [${seen} of ${rounds.length}]` : ''),
+    );
+    prev = t;
+  }
+}
+
 /** P1 rounds, alternating with the bare page. */
-async function warmStarts(page: Page, rounds: number): Promise<{ app: number[]; bare: number[] }> {
+async function warmStarts(
+  page: Page,
+  rounds: number,
+): Promise<{ app: number[]; bare: number[]; moments: Moments[] }> {
   const app: number[] = [];
   const bare: number[] = [];
+  const seen: Moments[] = [];
   for (let i = 0; i < rounds; i++) {
     await page.goto(APP);
-    app.push(await firstPlaying(page));
+    const t = await firstPlaying(page);
+    app.push(t);
+    // The lookup that confirms the resumed segment comes a moment later.
+    await page.waitForTimeout(400);
+    seen.push({ ...(await moments(page)), 'first clip playing': t });
     await page.goto(APP + 'bare-p1.html');
     bare.push(await firstPlaying(page));
   }
-  return { app, bare };
+  return { app, bare, moments: seen };
 }
 
 type Bytes = Record<string, number>;
@@ -324,6 +387,7 @@ async function main() {
     await bare.close();
 
     line('P1  warm start to playing', p1.app, p1.bare, '<= 1.3');
+    printMoments('where the warm start goes', p1.moments);
     line('P1c cold first run to playing', cold.app, cold.bare, '<= 2.5');
     console.log(`    first run fetched until playing: ${kb(cold.bytes.untilPlaying)}`);
     console.log(`    first run fetched in its first 3 s after the agreement: ${kb(cold.bytes.bytes)}`);

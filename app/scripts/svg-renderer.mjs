@@ -1,7 +1,30 @@
-// Renders SVG artwork to PNG files through headless Chromium (Debian's, or CHROME_PATH).
+// Renders SVG artwork to PNG files through headless Chromium (Debian's, or CHROME_PATH), then
+// shrinks them to palette PNGs with Debian's pngquant (apt-get install -y pngquant): the banners
+// drop from about 160 KB to a third of that, which every first run downloads with the precache.
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+
+function pngquant(file) {
+  try {
+    execFileSync('pngquant', [
+      '--force',
+      '--skip-if-larger',
+      '--strip',
+      '--speed=1',
+      '--quality=85-98',
+      '--output',
+      file,
+      file,
+    ]);
+  } catch (e) {
+    // 98: the palette would lose too much, 99: it would not be smaller; the full-colour file stays.
+    if (e.status === 98 || e.status === 99) return;
+    if (e.code === 'ENOENT')
+      throw new Error('pngquant is missing: apt-get install -y pngquant', { cause: e });
+    throw e;
+  }
+}
 
 function chromePath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -21,6 +44,7 @@ export async function svgRenderer() {
         file,
         await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }),
       );
+      pngquant(file);
     },
     close: () => browser.close(),
   };

@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { startTransition, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OtherTabNotice } from './db/other_tab_notice';
 import { installPlatform } from './platform';
@@ -9,11 +10,26 @@ import { webPlatform } from './platform/web';
 import { defineRoute, Route, startRootNav } from './ui/nav';
 import { NavStackView } from './ui/nav_view';
 import { UpdatePrompt } from './update_prompt';
-import { createAppTheme, roleStyles } from './ui/theme';
+import { createAppTheme, roleStyles, type Scheme } from './ui/theme';
 import { Index } from './utils/index_view';
+import { mark } from './perf/marks';
 import './main.css';
 
-const theme = createAppTheme();
+const DARK = '(prefers-color-scheme: dark)';
+const themes: Partial<Record<Scheme, Theme>> = {};
+const subscribeScheme = (changed: () => void) => {
+  const query = matchMedia(DARK);
+  query.addEventListener('change', changed);
+  return () => query.removeEventListener('change', changed);
+};
+
+/** The components' theme of the system's colour scheme, following it when it changes. */
+function AppTheme({ children }: { children: ReactNode }) {
+  const scheme: Scheme = useSyncExternalStore(subscribeScheme, () => matchMedia(DARK).matches)
+    ? 'dark'
+    : 'light';
+  return <ThemeProvider theme={(themes[scheme] ??= createAppTheme(scheme))}>{children}</ThemeProvider>;
+}
 
 /** The application: one route, "/index", the shell. */
 export function MyApp() {
@@ -22,17 +38,23 @@ export function MyApp() {
 defineRoute('/index', () => <Index />);
 
 function main(): void {
+  mark('main');
   // Platform services first: every page uses them from its first build on.
   installPlatform(webPlatform({ httpTimeoutMs: Number(settings.httpTimeoutMs) }));
   const nav = startRootNav(new Route('page', () => <MyApp />, '/index'));
-  createRoot(document.getElementById('root')!).render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={roleStyles} />
-      <NavStackView stack={nav} />
-      <OtherTabNotice />
-      <UpdatePrompt />
-    </ThemeProvider>,
+  const root = createRoot(document.getElementById('root')!);
+  // The first build of the screens yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole tree.
+  startTransition(() =>
+    root.render(
+      <AppTheme>
+        <CssBaseline />
+        <GlobalStyles styles={roleStyles} />
+        <NavStackView stack={nav} />
+        <OtherTabNotice />
+        <UpdatePrompt />
+      </AppTheme>,
+    ),
   );
   void import('./pwa').then((m) => m.registerServiceWorker());
 }

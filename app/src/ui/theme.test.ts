@@ -20,8 +20,8 @@ describe('contrast of the theme', () => {
   });
 
   it.each(['light', 'dark'] as const)('%s: the component palette keeps the same rule', (scheme) => {
-    const theme = createAppTheme() as unknown as { colorSchemes: Record<string, { palette: Palette }> };
-    const p = theme.colorSchemes[scheme].palette;
+    const p: Palette = createAppTheme(scheme).palette;
+    expect(p.mode).toBe(scheme);
     expect(contrastRatio(p.primary.contrastText, p.primary.main)).toBeGreaterThanOrEqual(4.5);
     for (const bg of [p.background.default, p.background.paper]) {
       expect(contrastRatio(p.text.primary, bg)).toBeGreaterThanOrEqual(4.5);

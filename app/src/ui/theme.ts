@@ -131,15 +131,18 @@ export function contrastRatio(fg: string, bg: string): number {
 export const rem = (px: number): string => `${px / 16}rem`;
 
 /** The MUI theme: the same roles for its components, the scheme taken from the system. */
-export function createAppTheme(): Theme {
-  const palette = (s: Scheme) => ({
-    primary: { main: ROLES.primary[s], contrastText: ROLES.onPrimary[s] },
-    error: { main: ROLES.mark[s] },
-    background: { default: ROLES.page[s], paper: ROLES.surface[s] },
-    text: { primary: ROLES.text[s], secondary: ROLES.textMuted[s] },
-  });
+export function createAppTheme(scheme: Scheme): Theme {
+  const primary = { main: ROLES.primary[scheme], contrastText: ROLES.onPrimary[scheme] };
+  // One scheme per theme: MUI's colour variables for both schemes cost the start more than
+  // building the other theme on the rare change of the system's scheme.
   return createTheme({
-    cssVariables: { colorSchemeSelector: 'media' },
+    palette: {
+      mode: scheme,
+      primary: scheme === 'light' ? { ...primary, dark: '#1565c0' } : primary,
+      error: { main: ROLES.mark[scheme] },
+      background: { default: ROLES.page[scheme], paper: ROLES.surface[scheme] },
+      text: { primary: ROLES.text[scheme], secondary: ROLES.textMuted[scheme] },
+    },
     components: {
       // Buttons smaller than a fingertip get an invisible larger target.
       MuiButton: { styleOverrides: { root: hitArea() } },
@@ -154,10 +157,6 @@ export function createAppTheme(): Theme {
       MuiAppBar: {
         styleOverrides: { root: { backgroundColor: c.bar, color: c.onBar, backgroundImage: 'none' } },
       },
-    },
-    colorSchemes: {
-      light: { palette: { ...palette('light'), primary: { ...palette('light').primary, dark: '#1565c0' } } },
-      dark: { palette: palette('dark') },
     },
   });
 }

@@ -29,6 +29,7 @@ import {
 } from './mv_exec_utils';
 import type { Vplayer } from './v_player';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './word_timings';
+import { mark } from '../../perf/marks';
 
 /** Chosen speeds near 1 play at exactly 1; others at their square root, never below 0.5. */
 export function playbackSpeed(v: number): number {
@@ -261,7 +262,10 @@ export class ExePerSentencePage extends HiState {
     if (this.round) return void this.playingLocal(this.playIndex);
     // An absent index reads as its default 1: it is written back, and 0 would show segment 1 of
     // a new film instead of the first one after the start position.
-    await this.deps.prefs.write('preference_seg_index', await this.deps.prefs.read('preference_seg_index'));
+    // The store keeps the value in memory at once, so the lookup need not wait for the write.
+    void this.deps.prefs
+      .write('preference_seg_index', await this.deps.prefs.read('preference_seg_index'))
+      .catch(failureLines('preference_seg_index'));
     void this.playingLocal(this.playIndex);
   }
 
@@ -378,6 +382,7 @@ export class ExePerSentencePage extends HiState {
       if (early) await this.dictation.readSettings();
       const lookup = this.lookUp().finally(() => this.loadsInFlight--);
       if (early && seq === this.loadSeq && !this.disposed) {
+        mark('snapshot shown');
         this.takeSegment(early);
         void this.replaying(false);
         // A step taken meanwhile starts from the confirmed segment, on the opened database.
@@ -385,6 +390,7 @@ export class ExePerSentencePage extends HiState {
         void this.confirming.then(() => (this.confirming = null));
       }
       item = await lookup;
+      mark('lookup done');
       if (!item) {
         // A forward step past the film's last segment (not a server out of reach): the page
         // keeps showing it.

@@ -1,5 +1,5 @@
 import { logLine } from '../../log';
-import type { Database, DbOwnership, SqliteService } from '../sqlite/types';
+import type { Database, DbOwnership, Row, SqliteService } from '../sqlite/types';
 import { joinPath } from '../sqlite/types';
 import { decodePref, encodePref } from './codec';
 import { webPreferences } from './index.web';
@@ -35,8 +35,17 @@ export function durablePreferences(sqlite: SqliteService, storage: Storage): Pre
   const local = webPreferences(storage);
   let db: Database | null = null;
 
-  async function open(): Promise<Database> {
-    const d = await sqlite.openDatabase(joinPath(await sqlite.databasesDirectory(), PREFS_DB_NAME));
+  const SELECT_ALL = 'SELECT key, value FROM prefs';
+
+  /** The opened database, with its rows when the open could read them in the same step. */
+  async function open(): Promise<{ db: Database; rows: Row[] | null }> {
+    const path = joinPath(await sqlite.databasesDirectory(), PREFS_DB_NAME);
+    // The usual start, a file carried over already: opened and read in one round trip.
+    const probed = await sqlite.openProbedRead?.(path, 'PRAGMA user_version', [
+      { sql: SELECT_ALL, args: [] },
+    ]);
+    if (probed && (probed.count ?? 0) >= CARRIED_OVER) return { db: probed.db, rows: probed.rows[0] };
+    const d = probed?.db ?? (await sqlite.openDatabase(path));
     await d.execute('CREATE TABLE IF NOT EXISTS prefs (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)');
     const version = Number(Object.values((await d.rawQuery('PRAGMA user_version'))[0] ?? {})[0] ?? 0);
     if (version < CARRIED_OVER) {
@@ -52,7 +61,7 @@ export function durablePreferences(sqlite: SqliteService, storage: Storage): Pre
         throw e;
       }
     }
-    return d;
+    return { db: d, rows: null };
   }
 
   // A database write that fails leaves the value in localStorage, as before there was a database.
@@ -76,9 +85,9 @@ export function durablePreferences(sqlite: SqliteService, storage: Storage): Pre
           logLine('prefs: the database is not available in this tab, using localStorage');
           return local.loadAll();
         }
-        db = opened;
+        db = opened.db;
         const all = new Map<string, StoredPref>();
-        for (const row of await db.rawQuery('SELECT key, value FROM prefs')) {
+        for (const row of opened.rows ?? (await db.rawQuery(SELECT_ALL))) {
           const value = decodePref(typeof row.value === 'string' ? row.value : null);
           if (value) all.set(String(row.key), value);
         }

@@ -1,4 +1,5 @@
 import { onPlatformInstalled, platform } from '../index';
+import { mark } from '../../perf/marks';
 import type { PrefKind, StoredPref } from './types';
 
 /** A typed read of a key that holds another kind of value. */
@@ -22,7 +23,10 @@ export class Preferences {
   static getInstance(): Promise<Preferences> {
     Preferences.opening ??= platform()
       .prefs.loadAll()
-      .then((values) => (Preferences.opened = new Preferences(values)));
+      .then((values) => {
+        mark('prefs loaded');
+        return (Preferences.opened = new Preferences(values));
+      });
     return Preferences.opening;
   }
 

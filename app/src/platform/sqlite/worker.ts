@@ -8,9 +8,11 @@ import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { DB_LOCK_NAME, type WorkerOps, type WorkerReply, type WorkerRequest } from './protocol';
 import { chooseStore, describe, probeOpfs, retryTransient, type Release } from './startup';
 import type { DbOwnership } from './types';
+import { mark } from '../../perf/marks';
 import { memoryStore, poolStore, storeOps } from './worker_ops';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+mark('worker evaluated');
 
 function post(msg: WorkerReply, transfer: Transferable[] = []): void {
   scope.postMessage(msg, transfer);
@@ -42,7 +44,10 @@ async function takeLock(): Promise<Release> {
 }
 
 // Loads while the worker looks at what the browser offers.
-const engine = sqlite3InitModule();
+const engine = sqlite3InitModule().then((s) => {
+  mark('engine ready');
+  return s;
+});
 
 async function start(): Promise<WorkerOps> {
   announce('starting');
@@ -60,6 +65,7 @@ async function start(): Promise<WorkerOps> {
         ...{ forceReinitIfPreviouslyFailed: true },
       });
       await pool.reserveMinimumCapacity(8);
+      mark('pool installed');
       return pool;
     },
     sleep,
@@ -77,6 +83,7 @@ async function start(): Promise<WorkerOps> {
   let release: Release | null = choice.release;
   const ops = storeOps(sqlite3, poolStore(pool));
   announce('owner');
+  mark('store ready');
   return {
     ...ops,
     async suspend() {

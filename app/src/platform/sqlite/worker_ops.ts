@@ -1,4 +1,5 @@
 import { logLine } from '../../log';
+import { mark } from '../../perf/marks';
 import type { Database as WasmDb, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   checkpointTruncate,
@@ -157,6 +158,7 @@ export function storeOps(sqlite3: Sqlite3Static, store: FileStore): StoreOps {
       let conn = conns.get(path);
       if (!conn) {
         conn = { db: openConn(path), refs: 0 };
+        mark('opened ' + path.slice(path.lastIndexOf('/') + 1));
         conns.set(path, conn);
         // A log left by a start that ended without a checkpoint is folded in soon.
         wrote();

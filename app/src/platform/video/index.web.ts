@@ -1,4 +1,5 @@
 import { logLine } from '../../log';
+import { mark } from '../../perf/marks';
 import type { VideoController, VideoService, VideoSource, VideoStatus } from './types';
 
 /** What the browser controller needs from its surroundings; tests give stand-ins. */
@@ -153,6 +154,7 @@ class WebVideoController implements VideoController {
       this.preloadSeq++;
       this.cancelRetry();
       this.swapIn(sb);
+      mark('clip swapped in');
       return;
     }
     const { src, objectUrl } = await this.urlOf(source);
@@ -160,6 +162,7 @@ class WebVideoController implements VideoController {
     this.releaseUrl();
     this.objectUrl = objectUrl;
     this.el.src = src;
+    mark('clip src set');
   }
 
   async reset(): Promise<void> {
