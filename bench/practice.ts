@@ -63,7 +63,9 @@ const BARE_P2 = `<!doctype html><meta name="viewport" content="width=device-widt
 // The end of each touch, in the page's clock: a real tap is timed from there.
 const TOUCH_PROBE = `
   window.__touchEnd = 0;
-  addEventListener('touchend', () => (window.__touchEnd = performance.now()), true);`;
+  window.__clickAt = 0;
+  addEventListener('touchend', () => (window.__touchEnd = performance.now()), true);
+  addEventListener('click', () => (window.__clickAt = performance.now()), true);`;
 
 async function firstPlaying(page: Page): Promise<number> {
   await page.waitForFunction(
@@ -80,6 +82,20 @@ const segmentOf = async (page: Page) =>
   Number(/第(\d+)段/.exec((await page.getByTestId('status-text').textContent()) ?? '')?.[1] ?? 0);
 
 let lastTap = 0;
+
+/** When the player last got a clip: swapped in from the preloaded element or given its `src`. */
+const clipGiven = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      ...['cw:clip swapped in', 'cw:clip src set'].map(
+        (n) => performance.getEntriesByName(n).at(-1)?.startTime ?? 0,
+      ),
+    ),
+  );
+// From the click to the clip in the player, for taps and for scripted clicks.
+const tapToClick: number[] = [];
+const clickToSwap: number[] = [];
+const clickToSwapScripted: number[] = [];
 
 /** Taps forward and waits for the next clip to play; at the film's end the step may show nothing new. */
 async function stepForward(page: Page): Promise<number | null> {
@@ -105,6 +121,7 @@ async function stepForward(page: Page): Promise<number | null> {
   const t = await page.evaluate(
     () => (window as unknown as { __playing: Array<{ t: number }> }).__playing.at(-1)!.t,
   );
+  clickToSwapScripted.push((await clipGiven(page)) - t0);
   return t - t0;
 }
 
@@ -130,6 +147,9 @@ async function tapForward(page: Page): Promise<number | null> {
   } catch {
     return null;
   }
+  const click = await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt);
+  tapToClick.push(click - (await touchEnd(page)));
+  clickToSwap.push((await clipGiven(page)) - click);
   return (await lastPlaying(page)) - (await touchEnd(page));
 }
 
@@ -392,6 +412,10 @@ async function main() {
     console.log(`    first run fetched until playing: ${kb(cold.bytes.untilPlaying)}`);
     console.log(`    first run fetched in its first 3 s after the agreement: ${kb(cold.bytes.bytes)}`);
     line('P2  tap forward to cached clip', p2App, p2Bare, '<= 1.5');
+    console.log(`    from the end of the touch to the click event in the app: ${fmt(median(tapToClick))}`);
+    console.log(
+      `    click to clip swapped in: tap ${fmt(median(clickToSwap))}, scripted ${fmt(median(clickToSwapScripted))}`,
+    );
     line('    (scripted click, for reference)', p2Click, p2ClickBare, '');
     console.log(`    medians of ${ROUNDS} (${COLD_ROUNDS} cold); P2 over ${p2App.length} taps`);
 
@@ -413,7 +437,12 @@ async function main() {
     }
 
     // P7: many starts, each with a step forward and one back (so the start clip stays the same
-    // and every kind of record is written), then P1 again.
+    // and every kind of record is written), then P1 again. The steps above ended at the film's
+    // last segment, where a forward step shows nothing new: start one segment before it.
+    await page.evaluate(() =>
+      document.querySelector<HTMLButtonElement>('button[aria-label="上一段"]')!.click(),
+    );
+    await page.waitForTimeout(1000);
     const t7 = Date.now();
     let missed = 0;
     for (let i = 0; i < P7_STARTS; i++) {

@@ -186,6 +186,23 @@ async function readSegments(q: Statement): Promise<Row[]> {
   return rows ? rows[0] : db.rawQuery(q.sql, q.args);
 }
 
+/**
+ * The film's segment after `segindex` as held locally, or null: a read only (no fill, no writes),
+ * for the step that shows it before the database has confirmed the new position.
+ */
+export async function segmentAfter(mid: number, segindex: number): Promise<MoviesItem | null> {
+  const rows = await readSegments(
+    buildQuery(Table_seg_info, {
+      columns: SEG_COLUMNS,
+      where: 'mid=? and segindex > ?',
+      whereArgs: [mid, segindex],
+      orderBy: 'id ',
+      limit: 1,
+    }),
+  );
+  return rows.length > 0 ? MoviesItem.fromDbMap(rows[0]) : null;
+}
+
 /** The segments after `segindex` (ahead) or from it on, for the clip read-ahead. */
 export function geNext5Movie_info(mid: number, segindex: number, ahead: boolean): Promise<Row[]> {
   return readSegments(

@@ -182,6 +182,10 @@ export class ExePerSentencePage extends HiState {
   private fileInPlay: { item: MoviesItem; path: string } | null = null;
 
   private readonly deps: PracticeDeps;
+  // The segment a forward step from `after` will show, read while `after` plays, and the one a
+  // step showed at once for the load to confirm.
+  private upcoming: { after: MoviesItem; item: MoviesItem } | null = null;
+  private shownAhead: MoviesItem | null = null;
   /** A review round shown instead of the current film. */
   private readonly round: SegmentRound | null;
 
@@ -378,10 +382,13 @@ export class ExePerSentencePage extends HiState {
     this.loadsInFlight++;
     try {
       await this.speechHook(false);
-      const early = await this.resumeSnapshot();
-      if (early) await this.dictation.readSettings();
+      // Shown already by the step, or the segment remembered for the stored position.
+      const ahead = this.shownAhead;
+      this.shownAhead = null;
+      const early = ahead ?? (await this.resumeSnapshot());
+      if (early && !ahead) await this.dictation.readSettings();
       const lookup = this.lookUp().finally(() => this.loadsInFlight--);
-      if (early && seq === this.loadSeq && !this.disposed) {
+      if (early && !ahead && seq === this.loadSeq && !this.disposed) {
         mark('snapshot shown');
         this.takeSegment(early);
         void this.replaying(false);
@@ -519,6 +526,9 @@ export class ExePerSentencePage extends HiState {
   private async preloadNext(item: MoviesItem, seq: number): Promise<void> {
     try {
       const documentsDir = await platform().files.documentsDirectory();
+      const after = await this.deps.segments.after(item.mid, item.segindex);
+      if (seq !== this.playSeq || this.disposed) return;
+      this.upcoming = after && this.currentItem === item ? { after: item, item: after } : null;
       const next = (await this.deps.segments.ahead(item.mid, item.segindex, true))[0];
       if (!next || seq !== this.playSeq || this.disposed) return;
       await downloadInFlight(cacheFilePath(documentsDir, Number(next.id)));
@@ -627,11 +637,29 @@ export class ExePerSentencePage extends HiState {
         this.lastStepTime = now;
         return;
       }
+      // The next segment read ahead plays at once; the step's reads and writes below still run
+      // in their order, and the load after them confirms it or shows what they found instead.
+      const ahead = this.upcoming?.after === shown ? this.upcoming.item : null;
+      this.upcoming = null;
+      if (ahead) {
+        this.takeSegment(ahead);
+        void this.replaying(false);
+      }
       // A step reads an absent index as 0 (the film's first segment), unlike the start above.
       const stored = await this.deps.prefs.read('preference_seg_index', 0);
       const next = await this.deps.segments.next(mvSettings.preference_mid_mv, stored, 0);
-      if (typeof next !== 'number') return;
-      await this.deps.prefs.store('preference_seg_index', next);
+      if (typeof next !== 'number') {
+        // No step after all: the segment shown before comes back.
+        if (ahead && this.currentItem === ahead) {
+          this.takeSegment(shown);
+          void this.replaying();
+        }
+        return;
+      }
+      this.shownAhead = ahead;
+      // Queued before the step's other writes and reads; the store holds the new index from
+      // here on, so the lookup below need not wait for the write to complete.
+      void this.deps.prefs.store('preference_seg_index', next).catch(failureLines('preference_seg_index'));
       void this.deps.segments.position(next, shown.mid);
       this.playIndex = next;
       // The progress write reaches the database before the load's own writes.
@@ -667,7 +695,7 @@ export class ExePerSentencePage extends HiState {
       const stored = await this.deps.prefs.read('preference_seg_index', 0);
       const pre = await this.deps.segments.previous(shown.mid, stored, 0);
       if (typeof pre !== 'number') return;
-      await this.deps.prefs.store('preference_seg_index', pre);
+      void this.deps.prefs.store('preference_seg_index', pre).catch(failureLines('preference_seg_index'));
       void download(shown.mid, shown.segindex - 2, false);
       void this.deps.segments.position(pre, shown.mid);
       this.playIndex = pre;

@@ -58,4 +58,53 @@ describe('the practice page with collaborators of its own', () => {
       expect(records).toEqual(['position 9 4', 'day', 'position 9 5', 'progress 9', 'position 9 5', 'day']),
     );
   });
+
+  it.each([
+    ['shows the segment read ahead at once, and the load confirms it', 5, 'Line 5 here'],
+    ['shows the segment read ahead at once, and the load corrects it', 6, 'Line 6 here'],
+  ])('a forward step %s', async (_, found, final) => {
+    const defaults = defaultPracticeDeps();
+    let shown = 4;
+    let answerNext!: (n: number) => void;
+    const records: string[] = [];
+    page = new ExePerSentencePage({
+      segments: {
+        ...defaults.segments,
+        current: async () => seg(shown),
+        after: async (_mid, segindex) => seg(segindex + 1),
+        next: () => new Promise<number>((ok) => (answerNext = ok)),
+        ahead: async () => [],
+        preparePlans: async () => {},
+        position: async (segcur, mid) => void records.push(`position ${mid} ${segcur}`),
+        progress: async (item) => void records.push(`progress ${item.mid}`),
+        dayCount: async () => void records.push('day'),
+      },
+      uploadStudyLog: async () => {},
+    });
+    page.attach();
+    await vi.waitFor(() => expect(page!.sentence).toBe('Line 4 here'));
+    // The read-ahead of the segment after it is done once its clip plays.
+    await readAheadSettled();
+    await vi.waitFor(() => expect((page as unknown as { upcoming: unknown }).upcoming).not.toBeNull());
+
+    shown = found;
+    const step = page.playing_next();
+    // Before the database has answered where the step goes.
+    await vi.waitFor(() => expect(page!.sentence).toBe('Line 5 here'));
+    expect(records).toEqual(['position 9 4', 'day']);
+    answerNext(5);
+    await step;
+    await vi.waitFor(() => expect(page!.sentence).toBe(final));
+    await vi.waitFor(() =>
+      expect(records).toEqual([
+        'position 9 4',
+        'day',
+        'position 9 5',
+        'progress 9',
+        `position 9 ${found}`,
+        'day',
+      ]),
+    );
+    expect(page.segmentNumber).toBe(found);
+  });
 });

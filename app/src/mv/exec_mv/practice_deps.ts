@@ -10,6 +10,7 @@ import {
   geNext5Movie_info,
   getMovie_info,
   type MoviesItem,
+  segmentAfter,
   segmentFill,
   segmentsUnreachable,
 } from '../dbop/moviesItem';
@@ -41,6 +42,7 @@ export interface PracticeDeps {
     next: typeof getNextsegid;
     previous: typeof getPresegid;
     ahead: typeof geNext5Movie_info;
+    after: typeof segmentAfter;
     preparePlans: typeof initPlanMoviesDb;
     position: typeof updateMvSegcur;
     progress: typeof updateProgress;
@@ -71,6 +73,7 @@ export function defaultPracticeDeps(): PracticeDeps {
       next: getNextsegid,
       previous: getPresegid,
       ahead: geNext5Movie_info,
+      after: segmentAfter,
       preparePlans: initPlanMoviesDb,
       position: updateMvSegcur,
       progress: updateProgress,
