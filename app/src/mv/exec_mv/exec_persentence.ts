@@ -214,6 +214,7 @@ export class ExePerSentencePage extends HiState {
       () => this.setState(() => (this.initResult = { state: 'done' })),
       (error: unknown) => this.setState(() => (this.initResult = { state: 'error', error })),
     );
+    void this.preloadResumeClip();
     void this.playing();
     // Back from offline: by the device's report, or once the background fill brought the rows.
     const recover = () => {
@@ -359,6 +360,31 @@ export class ExePerSentencePage extends HiState {
       return snap && snap.mid === mid && snap.index === index ? snap.item : null;
     } catch {
       return null;
+    }
+  }
+
+  /**
+   * While the database opens, the clip of the segment remembered for the stored position starts
+   * loading off screen from the preferences' quick copy. Only a head start: the snapshot read
+   * from the store decides what plays, and a clip loaded for nothing is replaced by the next.
+   */
+  private async preloadResumeClip(): Promise<void> {
+    if (this.round) return;
+    try {
+      const peek = (key: string) => this.deps.prefs.peek(key)?.value;
+      const text = peek(pre_resume_snapshot);
+      const snap = parseSnapshot(typeof text === 'string' ? text : null);
+      if (
+        !snap ||
+        snap.mid !== (peek(pre_current_mv) ?? 3) ||
+        snap.index !== (peek(preference_seg_index) ?? 1)
+      )
+        return;
+      const source = await this.sourceOf(snap.item, false);
+      if (source.kind === 'network' || this.disposed || this.currentItem) return;
+      await this.player.preload(source);
+    } catch (e) {
+      logLine('preload: ' + String(e));
     }
   }
 

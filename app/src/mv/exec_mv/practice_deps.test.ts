@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoviesItem } from '../dbop/moviesItem';
 import { readAheadSettled } from './mv_exec_utils';
 import { ExePerSentencePage } from './exec_persentence';
+import { tinyMp4 } from '../../../test/mp4';
+import { platform } from '../../platform';
+import type { StoredPref } from '../../platform/prefs/types';
 import { defaultPracticeDeps, type PracticeDeps } from './practice_deps';
 
 const seg = (segindex: number) =>
@@ -106,5 +109,49 @@ describe('the practice page with collaborators of its own', () => {
       ]),
     );
     expect(page.segmentNumber).toBe(found);
+  });
+
+  it("starts loading the remembered clip from the preferences' quick copy before the store opens", async () => {
+    const defaults = defaultPracticeDeps();
+    const remembered = seg(4);
+    const dir = await platform().files.documentsDirectory();
+    await platform().files.writeBytes(`${dir}/${remembered.id}.mp4`, tinyMp4());
+    const quick: Record<string, StoredPref> = {
+      pre_resume_snapshot: { kind: 'string', value: JSON.stringify({ mid: 9, index: 3, item: remembered }) },
+      pre_current_mv: { kind: 'int', value: 9 },
+      m_index: { kind: 'int', value: 3 },
+    };
+    const preloaded: string[] = [];
+    page = new ExePerSentencePage({
+      prefs: {
+        ...defaults.prefs,
+        peek: (key) => quick[key],
+        // The store never opens here: what is loaded comes from the quick copy alone.
+        open: () => new Promise(() => {}),
+      },
+      newPlayer: () => {
+        const player = defaults.newPlayer();
+        player.preload = async (source) =>
+          void preloaded.push(source.kind === 'file' ? source.path : source.kind);
+        return player;
+      },
+    });
+    page.attach();
+    await vi.waitFor(() => expect(preloaded).toEqual([`${dir}/${remembered.id}.mp4`]));
+    // A quick copy that names another position is no hint at all.
+    page.detach();
+    preloaded.length = 0;
+    quick.m_index = { kind: 'int', value: 7 };
+    page = new ExePerSentencePage({
+      prefs: { ...defaults.prefs, peek: (key) => quick[key], open: () => new Promise(() => {}) },
+      newPlayer: () => {
+        const player = defaults.newPlayer();
+        player.preload = async () => void preloaded.push('preloaded');
+        return player;
+      },
+    });
+    page.attach();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(preloaded).toEqual([]);
   });
 });

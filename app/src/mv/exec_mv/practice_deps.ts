@@ -56,6 +56,7 @@ export interface PracticeDeps {
     stored: typeof storedSetting;
     store: typeof storeSetting;
     open: typeof Preferences.getInstance;
+    peek: typeof Preferences.peek;
   };
   newPlayer: () => Vplayer;
   clock: () => Clock;
@@ -86,6 +87,7 @@ export function defaultPracticeDeps(): PracticeDeps {
       stored: storedSetting,
       store: storeSetting,
       open: () => Preferences.getInstance(),
+      peek: (key) => Preferences.peek(key),
     },
     newPlayer: newVplayer,
     clock: () => platform().clock,

@@ -104,6 +104,8 @@ export function durablePreferences(sqlite: SqliteService, storage: Storage): Pre
         db?.execute('INSERT OR REPLACE INTO prefs (key, value) VALUES (?, ?)', [key, encodePref(value)]),
       );
     },
+    // localStorage's copy: at hand before the database has opened.
+    peek: (key) => local.peek?.(key),
     async remove(key) {
       await mirror(() => local.remove(key));
       await saved(db?.execute('DELETE FROM prefs WHERE key = ?', [key]));

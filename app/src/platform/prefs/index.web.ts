@@ -56,5 +56,6 @@ export function webPreferences(storage: Storage = browserStorage()): Preferences
     async remove(key) {
       storage.removeItem(PREFIX + key);
     },
+    peek: (key) => decodePref(storage.getItem(PREFIX + key)),
   };
 }

@@ -30,6 +30,11 @@ export class Preferences {
     return Preferences.opening;
   }
 
+  /** A value at once: the opened store's, else the platform's quick copy (a hint, see `peek`). */
+  static peek(key: string): StoredPref | undefined {
+    return Preferences.opened ? Preferences.opened.get(key) : platform().prefs.peek?.(key);
+  }
+
   /** The store if it has been opened already. */
   static get current(): Preferences | null {
     return Preferences.opened;

@@ -12,4 +12,9 @@ export interface PreferencesBackend {
   loadAll(): Promise<Map<string, StoredPref>>;
   write(key: string, value: StoredPref): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * The value as a quick copy on this device holds it, at once and before `loadAll`: a hint that
+   * may be out of date (after a killed browser), never the value to act on.
+   */
+  peek?(key: string): StoredPref | undefined;
 }
