@@ -51,7 +51,16 @@ function packagedAssets(): Plugin {
  * application's modules while the worker loads. (The worker's wasm is not preloaded: a worker
  * does not share the page's preloads, and the file would be fetched twice.)
  */
-function earlyPreloads(): Plugin {
+function earlyPreloads(settings: Record<string, string>): Plugin {
+  // The first run asks the API host for its segments and fetches clips from the CDN at once:
+  // their connections are opened while the page loads (the requests are CORS fetches).
+  const origins = [
+    ...new Set([
+      `http://${settings.apiHost}:5000`,
+      new URL(settings.cdnBase).origin,
+      new URL(settings.helpPageBase).origin,
+    ]),
+  ];
   return {
     name: 'clipwise-early-preloads',
     apply: 'build',
@@ -71,6 +80,11 @@ function earlyPreloads(): Plugin {
         });
         const css = [...(app.viteMetadata?.importedCss ?? [])];
         return [
+          ...origins.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preconnect', crossorigin: true, href },
+            injectTo: 'head' as const,
+          })),
           ...modules.map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
@@ -160,7 +174,7 @@ export default defineConfig(() => {
     plugins: [
       react(),
       packagedAssets(),
-      earlyPreloads(),
+      earlyPreloads(settings),
       buildStamp(process.env.CLIPWISE_BUILD_ID || new Date().toISOString()),
       VitePWA({
         registerType: 'prompt',

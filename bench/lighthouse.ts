@@ -127,7 +127,7 @@ try {
           numericValue?: number;
           score: number | null;
           title: string;
-          details?: { items?: Array<Record<string, unknown>> };
+          details?: { type?: string; overallSavingsMs?: number; items?: Array<Record<string, unknown>> };
         }
       >;
     };
@@ -143,6 +143,13 @@ try {
       console.log('script time by file (total, of which evaluation, parse+compile):');
       for (const t of items('bootup-time').slice(0, 8))
         console.log(`  ${ms(t.total)} ${ms(t.scripting)} ${ms(t.scriptParseCompile)}  ${short(t.url)}`);
+      console.log('opportunities (estimated savings):');
+      for (const [k, a] of Object.entries(report.audits)) {
+        const d = a.details;
+        if (d?.type !== 'opportunity' || !(d.overallSavingsMs ?? 0)) continue;
+        const where = (d.items ?? []).map((i) => short(i.url)).join(', ');
+        console.log(`  ${ms(d.overallSavingsMs)}  ${k}: ${where}`);
+      }
       console.log('main thread by kind:');
       for (const t of items('mainthread-work-breakdown').slice(0, 8))
         console.log(`  ${ms(t.duration)}  ${String(t.groupLabel ?? t.group)}`);
