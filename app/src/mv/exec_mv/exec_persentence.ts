@@ -81,6 +81,15 @@ function parseSnapshot(text: string | null): ResumeSnapshot | null {
   }
 }
 
+/** The remembered segment when the snapshot is the one of the stored film and position. */
+function rememberedSegment(value: (key: string) => unknown): MoviesItem | null {
+  const text = value(pre_resume_snapshot);
+  const snap = parseSnapshot(typeof text === 'string' ? text : null);
+  const mid = value(pre_current_mv) ?? 3;
+  const index = value(preference_seg_index) ?? 1;
+  return snap && snap.mid === mid && snap.index === index ? snap.item : null;
+}
+
 /** What the play modes and the display modes are called in the short notices. */
 export const PLAY_MODE_NAMES: Readonly<Record<number, string>> = {
   0: '单次播放',
@@ -354,10 +363,7 @@ export class ExePerSentencePage extends HiState {
     this.resumeChecked = true;
     try {
       const prefs = await this.deps.prefs.open();
-      const snap = parseSnapshot(prefs.getString(pre_resume_snapshot));
-      const mid = prefs.getInt(pre_current_mv) ?? 3;
-      const index = prefs.getInt(preference_seg_index) ?? 1;
-      return snap && snap.mid === mid && snap.index === index ? snap.item : null;
+      return rememberedSegment((key) => prefs.get(key)?.value);
     } catch {
       return null;
     }
@@ -371,16 +377,9 @@ export class ExePerSentencePage extends HiState {
   private async preloadResumeClip(): Promise<void> {
     if (this.round) return;
     try {
-      const peek = (key: string) => this.deps.prefs.peek(key)?.value;
-      const text = peek(pre_resume_snapshot);
-      const snap = parseSnapshot(typeof text === 'string' ? text : null);
-      if (
-        !snap ||
-        snap.mid !== (peek(pre_current_mv) ?? 3) ||
-        snap.index !== (peek(preference_seg_index) ?? 1)
-      )
-        return;
-      const source = await this.sourceOf(snap.item, false);
+      const remembered = rememberedSegment((key) => this.deps.prefs.peek(key)?.value);
+      if (!remembered) return;
+      const source = await this.sourceOf(remembered, false);
       if (source.kind === 'network' || this.disposed || this.currentItem) return;
       await this.player.preload(source);
     } catch (e) {
@@ -411,12 +410,13 @@ export class ExePerSentencePage extends HiState {
       // Shown already by the step, or the segment remembered for the stored position.
       const ahead = this.shownAhead;
       this.shownAhead = null;
-      const early = ahead ?? (await this.resumeSnapshot());
-      if (early && !ahead) await this.dictation.readSettings();
+      const snapshot = ahead ? null : await this.resumeSnapshot();
+      const early = ahead ?? snapshot;
+      if (snapshot) await this.dictation.readSettings();
       const lookup = this.lookUp().finally(() => this.loadsInFlight--);
-      if (early && !ahead && seq === this.loadSeq && !this.disposed) {
+      if (snapshot && seq === this.loadSeq && !this.disposed) {
         mark('snapshot shown');
-        this.takeSegment(early);
+        this.takeSegment(snapshot);
         void this.replaying(false);
         // A step taken meanwhile starts from the confirmed segment, on the opened database.
         this.confirming = lookup.catch(() => null);
@@ -552,15 +552,14 @@ export class ExePerSentencePage extends HiState {
   private async preloadNext(item: MoviesItem, seq: number): Promise<void> {
     try {
       const documentsDir = await platform().files.documentsDirectory();
-      const after = await this.deps.segments.after(item.mid, item.segindex);
-      if (seq !== this.playSeq || this.disposed) return;
-      this.upcoming = after && this.currentItem === item ? { after: item, item: after } : null;
-      const next = (await this.deps.segments.ahead(item.mid, item.segindex, true))[0];
+      // One read serves both: the segment a step will show at once, and its clip loaded here.
+      const next = await this.deps.segments.after(item.mid, item.segindex);
       if (!next || seq !== this.playSeq || this.disposed) return;
-      await downloadInFlight(cacheFilePath(documentsDir, Number(next.id)));
-      // The read-ahead rows carry no season; the step's own source rule decides in the end,
-      // and a clip preloaded for nothing is only replaced by the next one.
-      const source = await clipSource(MoviesItem.fromDbMap({ ...next, sid: '' }), documentsDir, false);
+      if (this.currentItem === item) this.upcoming = { after: item, item: next };
+      await downloadInFlight(cacheFilePath(documentsDir, next.id));
+      // The step's own source rule decides in the end; a clip preloaded for nothing is only
+      // replaced by the next one.
+      const source = await clipSource(next, documentsDir, false);
       if (source.kind === 'network' || seq !== this.playSeq || this.disposed) return;
       await this.player.preload(source);
     } catch (e) {

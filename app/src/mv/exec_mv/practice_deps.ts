@@ -7,7 +7,6 @@ import {
   writeSetting,
 } from '../dbop/movies_common';
 import {
-  geNext5Movie_info,
   getMovie_info,
   type MoviesItem,
   segmentAfter,
@@ -41,7 +40,6 @@ export interface PracticeDeps {
     fill: typeof segmentFill;
     next: typeof getNextsegid;
     previous: typeof getPresegid;
-    ahead: typeof geNext5Movie_info;
     after: typeof segmentAfter;
     preparePlans: typeof initPlanMoviesDb;
     position: typeof updateMvSegcur;
@@ -73,7 +71,6 @@ export function defaultPracticeDeps(): PracticeDeps {
       fill: segmentFill,
       next: getNextsegid,
       previous: getPresegid,
-      ahead: geNext5Movie_info,
       after: segmentAfter,
       preparePlans: initPlanMoviesDb,
       position: updateMvSegcur,
