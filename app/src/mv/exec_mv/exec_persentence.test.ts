@@ -420,6 +420,23 @@ describe('the practice controller', () => {
     expect(mvDb1.updateProgress).toHaveBeenCalledTimes(1);
   });
 
+  it('steps once for a drag whose updates come slower than the 80 ms window, again for a new drag', async () => {
+    const w = await startPage(12);
+    await showing(w, 2);
+    const next = vi.spyOn(w.page, 'playing_next');
+    const drag = { stepped: false };
+    await w.page.onPanUpdate(-20, 0, 390, drag);
+    await showing(w, 3);
+    // A busy phone delivers the next update of the same drag well after the window.
+    await new Promise((r) => setTimeout(r, 120));
+    await w.page.onPanUpdate(-20, 0, 390, drag);
+    await settle();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(w.page.segmentNumber).toBe(3);
+    await w.page.onPanUpdate(-20, 0, 390, { stepped: false });
+    await showing(w, 4);
+  });
+
   it('steps forward once for two presses within 80 ms, and back after 90 ms', async () => {
     const w = await startPage(12);
     await showing(w, 2);

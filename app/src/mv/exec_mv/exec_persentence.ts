@@ -106,6 +106,11 @@ export const LAST_SEGMENT_TEXT = '已是最后一段';
 
 /** The practice screen's keyboard: what a key does, or null for keys it leaves alone. */
 export type PracticeKey = 'replay' | 'next' | 'pre' | 'playMode' | 'displayMode';
+
+/** One drag over the practice body, from the finger's touch to its lift. */
+export interface PanDrag {
+  stepped: boolean;
+}
 export function practiceKey(e: {
   key: string;
   ctrlKey?: boolean;
@@ -683,14 +688,18 @@ export class ExePerSentencePage extends HiState {
       }
       this.shownAhead = ahead;
       // Queued before the step's other writes and reads; the store holds the new index from
-      // here on, so the lookup below need not wait for the write to complete.
-      void this.deps.prefs.store('preference_seg_index', next).catch(failureLines('preference_seg_index'));
+      // here on, so the lookup below need not wait for the write to complete. The step itself
+      // lasts until the write is done: a drag's updates meanwhile are not new steps.
+      const written = this.deps.prefs
+        .store('preference_seg_index', next)
+        .catch(failureLines('preference_seg_index'));
       void this.deps.segments.position(next, shown.mid);
       this.playIndex = next;
       // The progress write reaches the database before the load's own writes.
       void this.deps.segments.progress(shown);
       this.forwardLoad = true;
       void this.playingLocal(next);
+      await written;
       this.lastStepTime = now;
     } catch (e) {
       logLine(e);
@@ -809,14 +818,20 @@ export class ExePerSentencePage extends HiState {
     await playSpan(this.player, span, rate, () => item === this.currentItem && !this.disposed);
   }
 
-  /** One movement update of a drag over the body: any direction steps forward, one at a time. */
-  async onPanUpdate(dx: number, dy: number, screenWidth: number): Promise<void> {
+  /**
+   * One movement update of a drag over the body: any direction steps forward, one at a time.
+   * With the drag's own record, a drag that has stepped once steps no more: on a busy phone its
+   * next update can come more than 80 ms after the step, which would otherwise be a second step.
+   */
+  async onPanUpdate(dx: number, dy: number, screenWidth: number, drag?: PanDrag): Promise<void> {
     logLine('screen_width:' + screenWidth / 10);
-    if ((dy > 0 || dx > 0) && !this.swipeBusy) await this.swipeStep();
-    if ((dy < 0 || dx < 0) && !this.swipeBusy) await this.swipeStep();
+    if (drag?.stepped) return;
+    if ((dy > 0 || dx > 0) && !this.swipeBusy) await this.swipeStep(drag);
+    if ((dy < 0 || dx < 0) && !this.swipeBusy) await this.swipeStep(drag);
   }
 
-  private async swipeStep(): Promise<void> {
+  private async swipeStep(drag?: PanDrag): Promise<void> {
+    if (drag) drag.stepped = true;
     this.swipeBusy = true;
     try {
       await this.swipeLock.runExclusive(() => this.playing_next());

@@ -30,6 +30,7 @@ import {
   chipWidth,
   practiceKey,
   statusText,
+  type PanDrag,
   type SegmentRound,
 } from './exec_persentence';
 import { rootNav } from '../../ui/nav';
@@ -330,7 +331,8 @@ function usePan(page: ExePerSentencePage) {
     mo.observe(el, { childList: true, subtree: true });
     measure();
 
-    let drag: { id: number; x: number; y: number; slop: number; started: boolean } | null = null;
+    let drag: { id: number; x: number; y: number; slop: number; started: boolean; pan: PanDrag } | null =
+      null;
     let dragged = false;
     const down = (e: PointerEvent) => {
       if ((e.target as Element).closest('[data-testid="video-box"]')) return;
@@ -340,6 +342,7 @@ function usePan(page: ExePerSentencePage) {
         y: e.clientY,
         slop: e.pointerType === 'touch' ? PAN_SLOP.touch : PAN_SLOP.other,
         started: false,
+        pan: { stepped: false },
       };
     };
     const moveHandler = (e: PointerEvent) => {
@@ -350,7 +353,7 @@ function usePan(page: ExePerSentencePage) {
       drag.started = true;
       drag.x = e.clientX;
       drag.y = e.clientY;
-      void page.onPanUpdate(dx, dy, window.innerWidth);
+      void page.onPanUpdate(dx, dy, window.innerWidth, drag.pan);
     };
     const up = (e: PointerEvent) => {
       if (drag && e.pointerId === drag.id) drag = null;
