@@ -187,6 +187,52 @@ function setCopy(spec: SettingSpec, value: number | boolean): void {
   (mvSettings as Record<string, number | boolean>)[spec.field] = value;
 }
 
+/** The in-memory copy a stored value gives. */
+function copyOf(spec: SettingSpec, stored: number | boolean): number | boolean {
+  return spec.min !== undefined && (stored as number) < spec.min ? spec.min : stored;
+}
+
+/** The settings that shape how a segment is shown and played. */
+const SHOWING: readonly SettingName[] = [
+  'key_float_speed',
+  'preference_dictation_mode',
+  'preference_distractors',
+];
+
+export type ShowingSettings = ReadonlyMap<SettingName, number | boolean>;
+
+/**
+ * Sets the copies of the settings that shape a segment on screen from the preferences' quick copy
+ * (`peek`), before the store has opened, and gives them: the copies the loading from the store
+ * will give, unless the quick copy is behind the store.
+ */
+export function quickShowingSettings(
+  peek: (key: string) => { kind: string; value: unknown } | undefined,
+): ShowingSettings {
+  const used = new Map<SettingName, number | boolean>();
+  for (const name of SHOWING) {
+    const spec: SettingSpec = SETTINGS[name];
+    const quick = peek(spec.key);
+    const value = quick?.kind === spec.kind ? copyOf(spec, quick.value as number | boolean) : spec.default;
+    setCopy(spec, value);
+    used.set(name, value);
+  }
+  return used;
+}
+
+/** Whether the store gives the copies `used` was taken with. */
+export async function showingSettingsAgree(
+  used: ShowingSettings,
+  stored: <N extends SettingName>(name: N) => Promise<SettingValue<N>>,
+): Promise<boolean> {
+  try {
+    for (const [name, value] of used) if (copyOf(SETTINGS[name], await stored(name)) !== value) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Reads the stored setting into its in-memory copy and gives it; an absent key gives `fallback`,
  * the setting's default unless the caller names another.
@@ -259,7 +305,7 @@ export async function pre_Settingini(): Promise<void> {
     if (spec.start === false) continue;
     const stored = prefs.get(spec.key) === undefined ? null : readStored(prefs, spec);
     if (stored !== null) {
-      setCopy(spec, spec.min !== undefined && (stored as number) < spec.min ? spec.min : stored);
+      setCopy(spec, copyOf(spec, stored));
     } else if (spec.start === 'store-copy') {
       await store(prefs, spec, (mvSettings as Record<string, number | boolean>)[spec.field]);
     } else if (spec.start === 'store-default') {

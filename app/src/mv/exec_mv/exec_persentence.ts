@@ -9,6 +9,9 @@ import {
   pre_resume_snapshot,
   pre_userAgentString,
   preference_seg_index,
+  quickShowingSettings,
+  showingSettingsAgree,
+  type ShowingSettings,
 } from '../dbop/movies_common';
 import { MoviesItem } from '../dbop/moviesItem';
 import { platform } from '../../platform';
@@ -188,6 +191,8 @@ export class ExePerSentencePage extends HiState {
   private resumeChecked = false;
   /** While a remembered segment plays unconfirmed: the lookup that confirms or corrects it. */
   private confirming: Promise<unknown> | null = null;
+  /** The segment shown from the preferences' quick copy at start, with the settings it took. */
+  private quickStart: { item: MoviesItem; settings: ShowingSettings; done: () => void } | null = null;
   // Newest load and newest play win: an older one that finishes late changes nothing.
   private loadSeq = 0;
   private playSeq = 0;
@@ -228,7 +233,7 @@ export class ExePerSentencePage extends HiState {
       () => this.setState(() => (this.initResult = { state: 'done' })),
       (error: unknown) => this.setState(() => (this.initResult = { state: 'error', error })),
     );
-    void this.preloadResumeClip();
+    this.showRemembered();
     void this.playing();
     // Back from offline: by the device's report, or once the background fill brought the rows.
     const recover = () => {
@@ -375,20 +380,28 @@ export class ExePerSentencePage extends HiState {
   }
 
   /**
-   * While the database opens, the clip of the segment remembered for the stored position starts
-   * loading off screen from the preferences' quick copy. Only a head start: the snapshot read
-   * from the store decides what plays, and a clip loaded for nothing is replaced by the next.
+   * The segment remembered for the stored position, by the preferences' quick copy, shows and
+   * plays before the database has opened, with the settings of that copy. The start's load
+   * decides: it confirms the segment as after a forward step, or shows what the store gives.
+   * Steps wait until it has.
    */
-  private async preloadResumeClip(): Promise<void> {
+  private showRemembered(): void {
     if (this.round) return;
     try {
-      const remembered = rememberedSegment((key) => this.deps.prefs.peek(key)?.value);
-      if (!remembered) return;
-      const source = await this.sourceOf(remembered, false);
-      if (source.kind === 'network' || this.disposed || this.currentItem) return;
-      await this.player.preload(source);
+      const peek = (key: string) => this.deps.prefs.peek(key);
+      const item = rememberedSegment((key) => peek(key)?.value);
+      if (!item) return;
+      this.resumeChecked = true;
+      let done!: () => void;
+      this.confirming = new Promise<void>((resolve) => (done = resolve));
+      void this.confirming.then(() => (this.confirming = null));
+      this.quickStart = { item, settings: quickShowingSettings(peek), done };
+      this.shownAhead = item;
+      mark('snapshot shown');
+      this.takeSegment(item);
+      void this.replaying(false);
     } catch (e) {
-      logLine('preload: ' + String(e));
+      logLine('quick start: ' + String(e));
     }
   }
 
@@ -405,6 +418,16 @@ export class ExePerSentencePage extends HiState {
   }
 
   async playingLocal_sync(): Promise<void> {
+    const quick = this.quickStart;
+    this.quickStart = null;
+    try {
+      await this.loadCurrent(quick);
+    } finally {
+      quick?.done();
+    }
+  }
+
+  private async loadCurrent(quick: { item: MoviesItem; settings: ShowingSettings } | null): Promise<void> {
     const seq = ++this.loadSeq;
     const forward = this.forwardLoad;
     this.forwardLoad = false;
@@ -437,9 +460,14 @@ export class ExePerSentencePage extends HiState {
         throw new Error('no segment after the stored index');
       }
       await this.dictation.readSettings();
+      // Shown from the quick copy: only with the settings the store gives.
+      const settled =
+        !quick ||
+        quick.item !== early ||
+        (await showingSettingsAgree(quick.settings, this.deps.prefs.stored));
       if (seq !== this.loadSeq || this.disposed) return;
       // The lookup confirms the remembered segment, or corrects it.
-      if (early && this.currentItem === early && sameSegment(early, item)) item = early;
+      if (early && settled && this.currentItem === early && sameSegment(early, item)) item = early;
       else {
         this.takeSegment(item);
         void this.replaying();

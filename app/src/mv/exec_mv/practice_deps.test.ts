@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MoviesItem } from '../dbop/moviesItem';
 import { readAheadSettled } from './mv_exec_utils';
-import { ExePerSentencePage } from './exec_persentence';
-import { tinyMp4 } from '../../../test/mp4';
-import { platform } from '../../platform';
+import { ExePerSentencePage, playbackSpeed } from './exec_persentence';
 import type { StoredPref } from '../../platform/prefs/types';
+import { Preferences } from '../../platform/prefs/store';
+import { FakeVideoPlayer } from '../../platform/video/index.node';
 import { defaultPracticeDeps, type PracticeDeps } from './practice_deps';
 
 const seg = (segindex: number) =>
@@ -109,47 +109,92 @@ describe('the practice page with collaborators of its own', () => {
     expect(page.segmentNumber).toBe(found);
   });
 
-  it("starts loading the remembered clip from the preferences' quick copy before the store opens", async () => {
-    const defaults = defaultPracticeDeps();
-    const remembered = seg(4);
-    const dir = await platform().files.documentsDirectory();
-    await platform().files.writeBytes(`${dir}/${remembered.id}.mp4`, tinyMp4());
-    const quick: Record<string, StoredPref> = {
-      pre_resume_snapshot: { kind: 'string', value: JSON.stringify({ mid: 9, index: 3, item: remembered }) },
+  /** The quick copy of a learner at position 3 of film 9, segment 4 on screen, speed 0.8. */
+  function quickCopy(index = 3): Record<string, StoredPref> {
+    return {
+      pre_resume_snapshot: { kind: 'string', value: JSON.stringify({ mid: 9, index: 3, item: seg(4) }) },
       pre_current_mv: { kind: 'int', value: 9 },
-      m_index: { kind: 'int', value: 3 },
+      m_index: { kind: 'int', value: index },
+      key_float_speed: { kind: 'real', value: 0.8 },
     };
-    const preloaded: string[] = [];
+  }
+
+  const never = () => new Promise<never>(() => {});
+  const closedStore = { open: never, load: never, read: never, stored: never };
+
+  it("shows and plays the remembered segment from the preferences' quick copy before the store opens", async () => {
+    const defaults = defaultPracticeDeps();
+    const player = new FakeVideoPlayer();
+    const quick = quickCopy();
     page = new ExePerSentencePage({
-      prefs: {
-        ...defaults.prefs,
-        peek: (key) => quick[key],
-        // The store never opens here: what is loaded comes from the quick copy alone.
-        open: () => new Promise(() => {}),
-      },
-      newPlayer: () => {
-        const player = defaults.newPlayer();
-        player.preload = async (source) =>
-          void preloaded.push(source.kind === 'file' ? source.path : source.kind);
-        return player;
-      },
+      // The store never opens here: what shows comes from the quick copy alone.
+      prefs: { ...defaults.prefs, ...closedStore, peek: (key) => quick[key] },
+      newPlayer: () => player,
     });
     page.attach();
-    await vi.waitFor(() => expect(preloaded).toEqual([`${dir}/${remembered.id}.mp4`]));
-    // A quick copy that names another position is no hint at all.
+    expect(page.segmentNumber).toBe(4);
+    await vi.waitFor(() => expect(player.status).toBe('playing'));
+    expect(player.source).not.toBeNull();
+    expect(player.speed).toBe(playbackSpeed(0.8));
+
+    // A quick copy that names another position shows nothing.
     page.detach();
-    preloaded.length = 0;
-    quick.m_index = { kind: 'int', value: 7 };
+    const other = quickCopy(7);
     page = new ExePerSentencePage({
-      prefs: { ...defaults.prefs, peek: (key) => quick[key], open: () => new Promise(() => {}) },
-      newPlayer: () => {
-        const player = defaults.newPlayer();
-        player.preload = async () => void preloaded.push('preloaded');
-        return player;
-      },
+      prefs: { ...defaults.prefs, ...closedStore, peek: (key) => other[key] },
+      newPlayer: () => new FakeVideoPlayer(),
     });
     page.attach();
     await new Promise((r) => setTimeout(r, 50));
-    expect(preloaded).toEqual([]);
+    expect(page.segmentNumber).not.toBe(4);
+  });
+
+  it.each([
+    [
+      'agrees, the segment plays on as it started',
+      4,
+      0.8,
+      ['source:network:http://localhost:8000/cdn/9/4.mp4'],
+    ],
+    [
+      'has the learner further on, its segment replaces it',
+      5,
+      0.8,
+      ['source:network:http://localhost:8000/cdn/9/5.mp4'],
+    ],
+    // Started at the quick copy's speed or not yet started: either way it plays at the store's.
+    [
+      'has another speed, the segment starts again at it',
+      4,
+      1.2,
+      ['source:network:http://localhost:8000/cdn/9/4.mp4'],
+    ],
+  ])('a start from the quick copy: when the store %s', async (_, found, speed, clip) => {
+    const defaults = defaultPracticeDeps();
+    const store = await Preferences.getInstance();
+    await store.setString('pre_resume_snapshot', JSON.stringify({ mid: 9, index: 3, item: seg(found) }));
+    await store.setInt('pre_current_mv', 9);
+    await store.setInt('m_index', 3);
+    await store.setDouble('key_float_speed', speed);
+    const player = new FakeVideoPlayer();
+    const quick = quickCopy();
+    const uploaded: number[] = [];
+    page = new ExePerSentencePage({
+      segments: { ...defaults.segments, current: async () => seg(found), preparePlans: async () => {} },
+      prefs: { ...defaults.prefs, peek: (key) => quick[key] },
+      newPlayer: () => player,
+      uploadStudyLog: async (item) => void uploaded.push(item?.id ?? 0),
+    });
+    page.attach();
+    expect(page.segmentNumber).toBe(4);
+    // The study log of the start is that of the segment the store confirmed.
+    await vi.waitFor(() => expect(uploaded).toEqual([900 + found]));
+    await vi.waitFor(() => expect(player.speed).toBe(playbackSpeed(speed)));
+    await readAheadSettled();
+    expect(page.segmentNumber).toBe(found);
+    expect(player.status).toBe('playing');
+    const sources = player.calls.filter((c) => c.startsWith('source:'));
+    // Confirmed, the clip is set once; corrected, the store's clip is the last one set.
+    expect(found === 4 && speed === 0.8 ? sources : sources.slice(-1)).toEqual(clip);
   });
 });
