@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import firstRunSegment from '../exec_mv/first_run_segment.json';
 import { loggedLines } from '../../log';
 import { platform } from '../../platform';
 import type { StoredPref } from '../../platform/prefs/types';
@@ -81,6 +84,18 @@ const segRows = async () =>
   );
 
 describe('getMovie_info', () => {
+  it("the app's own seed gives a first run the segment the page shows before its database opens", async () => {
+    const seed = new Uint8Array(readFileSync(resolve(import.meta.dirname, '../../../assets/movies_ph.db')));
+    await startApp({ copy: seed });
+    await segmentServer([]);
+    const item = await getMovie_info();
+    expect([mvSettings.preference_mid_mv, mvSettings.preference_seg_index_value]).toEqual([
+      firstRunSegment.mid,
+      firstRunSegment.index,
+    ]);
+    expect({ ...item }).toEqual(firstRunSegment.item);
+  });
+
   it('fresh install: film 3 after index 1, fetching the missing rows first', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     const srv = await segmentServer(film(3, 1, 12));

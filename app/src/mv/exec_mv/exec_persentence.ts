@@ -33,6 +33,7 @@ import {
 import type { Vplayer } from './v_player';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './word_timings';
 import { mark } from '../../perf/marks';
+import firstRunSegment from './first_run_segment.json';
 
 /** Chosen speeds near 1 play at exactly 1; others at their square root, never below 0.5. */
 export function playbackSpeed(v: number): number {
@@ -389,7 +390,14 @@ export class ExePerSentencePage extends HiState {
     if (this.round) return;
     try {
       const peek = (key: string) => this.deps.prefs.peek(key);
-      const item = rememberedSegment((key) => peek(key)?.value);
+      // A quick copy with no position and no segment in it: a first run, which shows the segment
+      // the seed gives a first run.
+      const firstRun =
+        this.deps.prefs.quickCopy() &&
+        [pre_resume_snapshot, pre_current_mv, preference_seg_index].every((key) => peek(key) === undefined);
+      const item = firstRun
+        ? parseSnapshot(JSON.stringify(firstRunSegment))!.item
+        : rememberedSegment((key) => peek(key)?.value);
       if (!item) return;
       this.resumeChecked = true;
       let done!: () => void;

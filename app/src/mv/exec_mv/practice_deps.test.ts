@@ -147,6 +147,15 @@ describe('the practice page with collaborators of its own', () => {
     page.attach();
     await new Promise((r) => setTimeout(r, 50));
     expect(page.segmentNumber).not.toBe(4);
+
+    // An empty quick copy is a first run: the segment the seed gives a first run shows.
+    page.detach();
+    page = new ExePerSentencePage({
+      prefs: { ...defaults.prefs, ...closedStore, peek: () => undefined, quickCopy: () => true },
+      newPlayer: () => new FakeVideoPlayer(),
+    });
+    page.attach();
+    expect([page.sentence, page.segmentNumber]).toEqual(['No, please sit down.', 2]);
   });
 
   it.each([

@@ -55,6 +55,7 @@ export interface PracticeDeps {
     store: typeof storeSetting;
     open: typeof Preferences.getInstance;
     peek: typeof Preferences.peek;
+    quickCopy: typeof Preferences.hasQuickCopy;
   };
   newPlayer: () => Vplayer;
   clock: () => Clock;
@@ -85,6 +86,7 @@ export function defaultPracticeDeps(): PracticeDeps {
       store: storeSetting,
       open: () => Preferences.getInstance(),
       peek: (key) => Preferences.peek(key),
+      quickCopy: () => Preferences.hasQuickCopy(),
     },
     newPlayer: newVplayer,
     clock: () => platform().clock,

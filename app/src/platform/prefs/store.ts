@@ -35,6 +35,11 @@ export class Preferences {
     return Preferences.opened ? Preferences.opened.get(key) : platform().prefs.peek?.(key);
   }
 
+  /** Whether the platform keeps a quick copy that `peek` reads before the store has opened. */
+  static hasQuickCopy(): boolean {
+    return platform().prefs.peek !== undefined;
+  }
+
   /** The store if it has been opened already. */
   static get current(): Preferences | null {
     return Preferences.opened;
