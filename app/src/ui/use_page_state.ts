@@ -1,11 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { PageState } from './page_state';
 
 /** Creates the page state once, runs its life with the component, and re-renders on setState. */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion);
-  useEffect(() => {
+  // Before the first paint: what a page starts at once (its first segment) shows in that frame.
+  useLayoutEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);

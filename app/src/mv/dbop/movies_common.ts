@@ -1,5 +1,6 @@
 import { config } from '../../config/config';
 import { Preferences } from '../../platform/prefs/store';
+import { POSITION_KEYS, pre_resume_snapshot } from '../exec_mv/remembered';
 
 type Kind = 'int' | 'real' | 'bool';
 type ValueOfKind<K extends Kind> = K extends 'bool' ? boolean : number;
@@ -27,7 +28,7 @@ interface SettingSpec {
 export const SETTINGS = {
   /** Id of the current film. */
   pre_current_mv: {
-    key: 'pre_current_mv',
+    key: POSITION_KEYS.mid,
     kind: 'int',
     default: 3,
     field: 'preference_mid_mv',
@@ -35,7 +36,7 @@ export const SETTINGS = {
   },
   /** The segindex after which the current segment lies. */
   preference_seg_index: {
-    key: 'm_index',
+    key: POSITION_KEYS.index,
     kind: 'int',
     default: 1,
     field: 'preference_seg_index_value',
@@ -143,8 +144,7 @@ export const preference_distractors = SETTINGS.preference_distractors.key;
 export const pre_UserAgreementHtml_mv = 'UserAgreementHtml_mv';
 export const pre_userAgentString = 'pre_userAgentString';
 export const pre_device_uuidString = 'pre_device_uuidString';
-/** The segment last shown, with the film position it was shown at (a JSON text). */
-export const pre_resume_snapshot = 'pre_resume_snapshot';
+export { pre_resume_snapshot };
 
 function initialValues(): MvSettings {
   const values: Record<string, number | boolean> = {};

@@ -5,10 +5,8 @@ import { settings } from '../../config/settings';
 import { HiState } from '../mvlibs/hi_state';
 import {
   mvSettings,
-  pre_current_mv,
   pre_resume_snapshot,
   pre_userAgentString,
-  preference_seg_index,
   quickShowingSettings,
   showingSettingsAgree,
   type ShowingSettings,
@@ -33,7 +31,7 @@ import {
 import type { Vplayer } from './v_player';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './word_timings';
 import { mark } from '../../perf/marks';
-import firstRunSegment from './first_run_segment.json';
+import { rememberedSegment } from './remembered';
 
 /** Chosen speeds near 1 play at exactly 1; others at their square root, never below 0.5. */
 export function playbackSpeed(v: number): number {
@@ -59,39 +57,13 @@ export function chipWidth(txt: string): number {
 
 export const nextPlayMode = (mode: number): number => (mode === 0 ? 1 : mode === 1 ? 2 : 0);
 
-/** The segment shown last, remembered with the film position at which it was the current one. */
-interface ResumeSnapshot {
-  mid: number;
-  index: number;
-  item: MoviesItem;
-}
-
 const sameSegment = (a: MoviesItem, b: MoviesItem) =>
   (Object.keys(a) as Array<keyof MoviesItem>).every((k) => a[k] === b[k]);
 
-function parseSnapshot(text: string | null): ResumeSnapshot | null {
-  if (!text) return null;
-  try {
-    const v = JSON.parse(text) as { mid?: unknown; index?: unknown; item?: Record<string, unknown> };
-    const it = v.item;
-    if (!Number.isInteger(v.mid) || !Number.isInteger(v.index) || !it || typeof it !== 'object') return null;
-    const nums = ['id', 'mid', 'srtindex', 'segindex'] as const;
-    const texts = ['sid', 'eid', 'cdn', 'en', 'zh'] as const;
-    if (!nums.every((k) => Number.isInteger(it[k])) || !texts.every((k) => typeof it[k] === 'string'))
-      return null;
-    return { mid: v.mid as number, index: v.index as number, item: MoviesItem.fromDbMap(it as never) };
-  } catch {
-    return null;
-  }
-}
-
-/** The remembered segment when the snapshot is the one of the stored film and position. */
-function rememberedSegment(value: (key: string) => unknown): MoviesItem | null {
-  const text = value(pre_resume_snapshot);
-  const snap = parseSnapshot(typeof text === 'string' ? text : null);
-  const mid = value(pre_current_mv) ?? 3;
-  const index = value(preference_seg_index) ?? 1;
-  return snap && snap.mid === mid && snap.index === index ? snap.item : null;
+/** The remembered segment (see `rememberedSegment`) as the page's segment. */
+function remembered(value: (key: string) => unknown, firstRunToo = false): MoviesItem | null {
+  const record = rememberedSegment(value, firstRunToo);
+  return record && MoviesItem.fromDbMap(record as never);
 }
 
 /** What the play modes and the display modes are called in the short notices. */
@@ -374,7 +346,7 @@ export class ExePerSentencePage extends HiState {
     this.resumeChecked = true;
     try {
       const prefs = await this.deps.prefs.open();
-      return rememberedSegment((key) => prefs.get(key)?.value);
+      return remembered((key) => prefs.get(key)?.value);
     } catch {
       return null;
     }
@@ -390,14 +362,7 @@ export class ExePerSentencePage extends HiState {
     if (this.round) return;
     try {
       const peek = (key: string) => this.deps.prefs.peek(key);
-      // A quick copy with no position and no segment in it: a first run, which shows the segment
-      // the seed gives a first run.
-      const firstRun =
-        this.deps.prefs.quickCopy() &&
-        [pre_resume_snapshot, pre_current_mv, preference_seg_index].every((key) => peek(key) === undefined);
-      const item = firstRun
-        ? parseSnapshot(JSON.stringify(firstRunSegment))!.item
-        : rememberedSegment((key) => peek(key)?.value);
+      const item = remembered((key) => peek(key)?.value, this.deps.prefs.quickCopy());
       if (!item) return;
       this.resumeChecked = true;
       let done!: () => void;
@@ -414,7 +379,7 @@ export class ExePerSentencePage extends HiState {
   }
 
   private rememberSegment(item: MoviesItem): void {
-    const snap: ResumeSnapshot = {
+    const snap: { mid: number; index: number; item: MoviesItem } = {
       mid: mvSettings.preference_mid_mv,
       index: mvSettings.preference_seg_index_value,
       item,

@@ -5,25 +5,13 @@ import { platform } from '../../platform';
 import type { Row } from '../../platform/sqlite/types';
 import type { VideoSource } from '../../platform/video/types';
 import { isWholeMp4 } from './mp4_check';
+import { assetClipPath, cacheFilePath, isBundledClip } from './remembered';
 
-/** The bundled clip of a segment: "assets/mvs/<mid>_<sid>_<eid>_<srtindex>.mp4". */
-export function assetClipPath(item: Pick<MoviesItem, 'mid' | 'sid' | 'eid' | 'srtindex'>): string {
-  return `assets/mvs/${item.mid}_${item.sid}_${item.eid}_${item.srtindex}.mp4`;
-}
-
-/** The cache file of a segment in the documents directory. */
-export function cacheFilePath(documentsDir: string, id: number | string): string {
-  return documentsDir + '/' + String(id) + '.mp4';
-}
+export { assetClipPath, cacheFilePath, isBundledClip };
 
 /** The clip on the content delivery network: the base address with the row's path appended. */
 export function networkAddress(cdn: string): string {
   return settings.cdnBase + cdn;
-}
-
-/** The first clips of film 3 ship with the application. */
-export function isBundledClip(item: Pick<MoviesItem, 'mid' | 'sid' | 'eid' | 'segindex'>): boolean {
-  return item.mid === 3 && item.sid === '1' && item.eid === '1' && item.segindex < 3;
 }
 
 // Cache files found whole in this run; a file is looked into once, then only tested for existence.

@@ -1,8 +1,10 @@
 /**
  * Work the page starts before the application bundle is even evaluated: the database worker
- * (its script, the wasm and the store take the longest of a start) and, on a first run, the
- * seed database, which then downloads while the wasm initialises.
+ * (its script, the wasm and the store take the longest of a start), on a first run the seed
+ * database, which then downloads while the wasm initialises, and the clip the start will play.
  */
+
+import { startEarlyClip } from './early_clip';
 
 /** The seed's asset key, as the files service loads it. */
 export const SEED_ASSET = 'assets/movies_ph.db';
@@ -96,4 +98,5 @@ export function takePrefetchedAsset(key: string): Promise<Uint8Array | null> | n
 export function bootWeb(): void {
   prefetchSeedOnFirstRun();
   startDbWorker();
+  startEarlyClip();
 }

@@ -1,5 +1,8 @@
 import type { StoredPref } from './types';
 
+/** localStorage keeps each preference under this prefix and its key. */
+export const PREF_PREFIX = 'clipwise.pref.';
+
 const KINDS = new Set(['int', 'real', 'bool', 'string']);
 
 export function encodePref(value: StoredPref): string {

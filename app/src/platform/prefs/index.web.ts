@@ -1,8 +1,6 @@
 import { logLine } from '../../log';
-import { decodePref, encodePref } from './codec';
+import { decodePref, encodePref, PREF_PREFIX as PREFIX } from './codec';
 import type { PreferencesBackend, StoredPref } from './types';
-
-const PREFIX = 'clipwise.pref.';
 
 /** A Storage over a Map: values that last as long as the page (tests start it with `entries`). */
 export function memoryStorage(entries: Record<string, string> = {}): Storage {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { EarlyClip } from '../boot/early_clip';
 import { webVideo, type WebVideoDeps } from './index.web';
 import type { VideoStatus } from './types';
 
@@ -152,10 +153,16 @@ describe('the browser video controller', () => {
 });
 
 describe('the clip loaded ahead', () => {
-  function twoElements() {
+  function twoElements(early: EarlyClip | null = null) {
     const made: StubVideo[] = [];
     const urls = { made: 0, revoked: [] as string[] };
+    let given = early;
     const player = webVideo({
+      takeEarlyClip: () => {
+        const e = given;
+        given = null;
+        return e;
+      },
       openFile: async (path) => new Blob([path]),
       createElement: () => {
         const el = new StubVideo();
@@ -206,5 +213,38 @@ describe('the clip loaded ahead', () => {
     await player.dispose();
     expect(urls.revoked.sort()).toEqual(['blob:1', 'blob:2', 'blob:3', 'blob:4', 'blob:5']);
     expect(first.hasAttribute('src')).toBe(false);
+  });
+
+  it("takes over the clip the page's entry started, when the start asks for that one", async () => {
+    const earlyEl = new StubVideo();
+    earlyEl.src = 'blob:early';
+    const early = {
+      el: earlyEl as unknown as HTMLVideoElement,
+      key: 'file:/documents/7.mp4',
+      objectUrl: 'blob:early',
+    };
+    const { made, urls, player } = twoElements(early);
+    await player.setSource({ kind: 'file', path: '/documents/7.mp4' });
+    expect(earlyEl.getAttribute('data-testid')).toBe('practice-video');
+    expect(urls.made).toBe(0);
+    // Replaced later, its object URL goes like any other.
+    await player.setSource({ kind: 'file', path: '/documents/8.mp4' });
+    expect(urls.revoked).toEqual(['blob:early']);
+    expect(made).toHaveLength(1);
+    await player.dispose();
+  });
+
+  it("loads the start's own clip when the entry started another", async () => {
+    const earlyEl = new StubVideo();
+    const early = {
+      el: earlyEl as unknown as HTMLVideoElement,
+      key: 'asset:assets/mvs/3_1_1_2.mp4',
+      objectUrl: null,
+    };
+    const { made, player } = twoElements(early);
+    await player.setSource({ kind: 'file', path: '/documents/7.mp4' });
+    expect(made[0].src).toBe('blob:1');
+    expect(earlyEl.getAttribute('data-testid')).toBeNull();
+    await player.dispose();
   });
 });

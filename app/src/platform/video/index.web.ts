@@ -1,5 +1,7 @@
 import { logLine } from '../../log';
 import { mark } from '../../perf/marks';
+import { takeEarlyClip, type EarlyClip } from '../boot/early_clip';
+import { assetUrl, clipElement, keyOf } from './element';
 import type { VideoController, VideoService, VideoSource, VideoStatus } from './types';
 
 /** What the browser controller needs from its surroundings; tests give stand-ins. */
@@ -11,6 +13,8 @@ export interface WebVideoDeps {
   gestureTarget?: EventTarget;
   userActivation?: { readonly isActive: boolean };
   urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  /** The clip the page's entry started loading, if any (given once). */
+  takeEarlyClip?: () => EarlyClip | null;
 }
 
 // Touch gives activation only at touchend/pointerup; pointerdown counts for a mouse, keydown for keys.
@@ -25,13 +29,7 @@ const STATUS_OF_EVENT: Record<string, VideoStatus> = {
   error: 'error',
 };
 
-/** Bundled assets are served from the app's own origin under their package path. */
-export function assetUrl(path: string): string {
-  return '/' + path.replace(/^\/+/, '');
-}
-
-const keyOf = (source: VideoSource) =>
-  source.kind + ':' + (source.kind === 'network' ? source.url : source.path);
+export { assetUrl };
 
 /** The clip loaded ahead in the second element, waiting to be swapped in. */
 interface Standby {
@@ -48,6 +46,7 @@ class WebVideoController implements VideoController {
   private cancelRetry: () => void = () => {};
   private disposed = false;
   private standby: Standby | null = null;
+  private earlyChecked = false;
   // Newest preload wins: one that finishes opening its file late is dropped.
   private preloadSeq = 0;
 
@@ -59,12 +58,7 @@ class WebVideoController implements VideoController {
   }
 
   private makeElement(): HTMLVideoElement {
-    const el = this.deps.createElement();
-    el.controls = true;
-    el.playsInline = true;
-    el.preload = 'auto';
-    el.setAttribute('playsinline', '');
-    return el;
+    return clipElement(this.deps.createElement);
   }
 
   private async urlOf(source: VideoSource): Promise<{ src: string; objectUrl: string | null }> {
@@ -87,7 +81,18 @@ class WebVideoController implements VideoController {
     sb.objectUrl = null;
   }
 
+  /** The first player of the page takes over the clip its entry started loading, as its standby. */
+  private adoptEarlyClip(): void {
+    if (this.earlyChecked) return;
+    this.earlyChecked = true;
+    const e = this.deps.takeEarlyClip();
+    if (!e) return;
+    this.clearStandby();
+    this.standby = e;
+  }
+
   async preload(source: VideoSource): Promise<void> {
+    this.adoptEarlyClip();
     if (this.disposed || source.kind === 'network') return;
     const key = keyOf(source);
     if (this.standby?.key === key) return;
@@ -149,6 +154,7 @@ class WebVideoController implements VideoController {
 
   async setSource(source: VideoSource): Promise<void> {
     if (this.disposed) return;
+    this.adoptEarlyClip();
     const sb = this.standby;
     if (sb && sb.key === keyOf(source)) {
       this.preloadSeq++;
@@ -288,6 +294,7 @@ export function webVideo(deps: WebVideoDeps): VideoService {
       deps.userActivation ??
       (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation,
     urls: deps.urls ?? URL,
+    takeEarlyClip: deps.takeEarlyClip ?? takeEarlyClip,
   };
   return { create: () => new WebVideoController(full) };
 }
