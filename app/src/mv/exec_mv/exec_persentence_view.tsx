@@ -323,13 +323,18 @@ function usePan(page: ExePerSentencePage) {
   useEffect(() => {
     const el = body.current;
     if (!el) return;
+    // Measured only when a size report comes, after the browser's own layout: reading the
+    // heights anywhere else would force a layout of the page in the middle of its work.
     const measure = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
     const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    for (const c of Array.from(el.children)) ro.observe(c);
-    const mo = new MutationObserver(measure);
-    mo.observe(el, { childList: true, subtree: true });
-    measure();
+    const observe = () => {
+      ro.observe(el);
+      for (const c of Array.from(el.children)) ro.observe(c);
+    };
+    observe();
+    // A new row reports its size once it is laid out.
+    const mo = new MutationObserver(observe);
+    mo.observe(el, { childList: true });
 
     let drag: { id: number; x: number; y: number; slop: number; started: boolean; pan: PanDrag } | null =
       null;
