@@ -70,6 +70,18 @@ describe('dialogs', () => {
     expect(await result).toBe(true);
     expect(prefs.get('UserAgreementHtml_mv')).toEqual({ kind: 'int', value: 2 });
   });
+
+  it('asked twice, the agreement shows once, and "同意" leaves none behind', async () => {
+    act(() => {
+      UseragreementdialogUtil.showConfirmDialog(null, {});
+      UseragreementdialogUtil.showConfirmDialog(null, {});
+    });
+    expect(dialogs()).toHaveLength(1);
+    const result = dialogs()[0].result;
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    expect(await result).toBe(true);
+    expect(dialogs()).toHaveLength(0);
+  });
 });
 
 describe('HiState', () => {

@@ -52,8 +52,13 @@ export function UseragreementDialog() {
   );
 }
 
+const AGREEMENT = 'agreement-dialog';
+
 export const UseragreementdialogUtil = {
   showConfirmDialog(_context: unknown, _args: DialogArgs): void {
-    void rootNav.showDialog(() => <UseragreementDialog />, 'agreement-dialog');
+    // One agreement at a time: React may build the shell twice before it shows it (a start
+    // interrupted by another update), and each build asks after its first frame.
+    if (rootNav.routes.some((r) => r.name === AGREEMENT)) return;
+    void rootNav.showDialog(() => <UseragreementDialog />, AGREEMENT);
   },
 };
