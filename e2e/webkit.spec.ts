@@ -1,4 +1,4 @@
-import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, By, error, until, type WebDriver, type WebElement } from 'selenium-webdriver';
 import {
   miniBrowserPath,
   requireInstalled,
@@ -100,8 +100,14 @@ test('webkit: without lasting storage the app works from memory and says so', as
     await field.sendKeys('take');
     await d.wait(
       async () => {
-        const rows = await d!.findElements(By.css('[data-route="search"] [data-testid="dic-row"]'));
-        return rows.length > 0 && (await rows[0].getText()).startsWith('take');
+        try {
+          const rows = await d!.findElements(By.css('[data-route="search"] [data-testid="dic-row"]'));
+          return rows.length > 0 && (await rows[0].getText()).startsWith('take');
+        } catch (e) {
+          // The list is redrawn as the text changes: a row found a moment ago may be gone.
+          if (e instanceof error.StaleElementReferenceError) return false;
+          throw e;
+        }
       },
       10_000,
       'the dictionary did not find "take"',
