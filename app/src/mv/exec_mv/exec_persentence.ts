@@ -164,8 +164,8 @@ export class ExePerSentencePage extends HiState {
   private resumeChecked = false;
   /** While a remembered segment plays unconfirmed: the lookup that confirms or corrects it. */
   private confirming: Promise<unknown> | null = null;
-  /** The segment shown from the preferences' quick copy at start, with the settings it took. */
-  private quickStart: { item: MoviesItem; settings: ShowingSettings; done: () => void } | null = null;
+  /** A start shown from the preferences' quick copy (as `shownAhead`): the settings it took. */
+  private quickStart: { settings: ShowingSettings; done: () => void } | null = null;
   // Newest load and newest play win: an older one that finishes late changes nothing.
   private loadSeq = 0;
   private playSeq = 0;
@@ -368,7 +368,7 @@ export class ExePerSentencePage extends HiState {
       let done!: () => void;
       this.confirming = new Promise<void>((resolve) => (done = resolve));
       void this.confirming.then(() => (this.confirming = null));
-      this.quickStart = { item, settings: quickShowingSettings(peek), done };
+      this.quickStart = { settings: quickShowingSettings(peek), done };
       this.shownAhead = item;
       mark('snapshot shown');
       this.takeSegment(item);
@@ -400,7 +400,7 @@ export class ExePerSentencePage extends HiState {
     }
   }
 
-  private async loadCurrent(quick: { item: MoviesItem; settings: ShowingSettings } | null): Promise<void> {
+  private async loadCurrent(quick: { settings: ShowingSettings } | null): Promise<void> {
     const seq = ++this.loadSeq;
     const forward = this.forwardLoad;
     this.forwardLoad = false;
@@ -434,10 +434,7 @@ export class ExePerSentencePage extends HiState {
       }
       await this.dictation.readSettings();
       // Shown from the quick copy: only with the settings the store gives.
-      const settled =
-        !quick ||
-        quick.item !== early ||
-        (await showingSettingsAgree(quick.settings, this.deps.prefs.stored));
+      const settled = !quick || (await showingSettingsAgree(quick.settings, this.deps.prefs.stored));
       if (seq !== this.loadSeq || this.disposed) return;
       // The lookup confirms the remembered segment, or corrects it.
       if (early && settled && this.currentItem === early && sameSegment(early, item)) item = early;

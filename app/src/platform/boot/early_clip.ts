@@ -5,6 +5,7 @@
  * replaced by the next clip loaded ahead.
  */
 import { assetClipPath, cacheFilePath, isBundledClip, rememberedSegment } from '../../mv/exec_mv/remembered';
+import { WEB_DOCUMENTS_DIR } from '../files/types';
 import { decodePref, PREF_PREFIX } from '../prefs/codec';
 import { assetUrl, clipElement, keyOf } from '../video/element';
 
@@ -40,8 +41,8 @@ export function startEarlyClip(): void {
       const path = assetClipPath(item);
       return load(keyOf({ kind: 'asset', path }), assetUrl(path), null);
     }
-    // The documents directory of the files service; a clip not cached streams and is not loaded here.
-    const path = cacheFilePath('/documents', item.id);
+    // A clip not cached streams, and is not loaded here.
+    const path = cacheFilePath(WEB_DOCUMENTS_DIR, item.id);
     if (!navigator.storage?.getDirectory) return;
     void documentFile(path)
       .then((file) => {

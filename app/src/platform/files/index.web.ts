@@ -1,7 +1,7 @@
 import { logLine } from '../../log';
 import { takePrefetchedAsset } from '../boot/index.web';
 import { idleDeadline, DEFAULT_HTTP_TIMEOUT_MS } from '../http/timeout';
-import { checkWhole, DownloadFailed, partName, type FilesService } from './types';
+import { checkWhole, DownloadFailed, partName, WEB_DOCUMENTS_DIR, type FilesService } from './types';
 
 // Chromium implements move() on OPFS handles; the DOM typings do not carry it yet.
 type MovableHandle = FileSystemFileHandle & {
@@ -263,7 +263,7 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
   };
   return {
     async documentsDirectory() {
-      return '/documents';
+      return WEB_DOCUMENTS_DIR;
     },
     list: async (dirPath) => (await store()).list(dirPath),
     async exists(path) {

@@ -1,3 +1,6 @@
+/** The browser's documents directory (the clip cache), at the root of the origin's private files. */
+export const WEB_DOCUMENTS_DIR = '/documents';
+
 /** Files of the application: the documents directory (clip cache) and the bundled assets. */
 export interface FilesService {
   /** Absolute path of the documents directory, without a trailing "/". */

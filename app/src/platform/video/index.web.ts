@@ -29,8 +29,6 @@ const STATUS_OF_EVENT: Record<string, VideoStatus> = {
   error: 'error',
 };
 
-export { assetUrl };
-
 /** The clip loaded ahead in the second element, waiting to be swapped in. */
 interface Standby {
   el: HTMLVideoElement;
