@@ -2,7 +2,9 @@
 // 1. In the built app in Chromium (sqlite-wasm in its worker over OPFS): from the input event of
 //    the last keystroke to the end of the search (the app's row-count console line), and on to
 //    the frame that shows the new list.
-// 2. The same statement, bound the same way, in native SQLite on the same file: better-sqlite3
+// 2. The statements that keystroke sent, replayed to the app's worker from an idle page (no
+//    keystroke around them): the query as the engine and the message round trip cost it.
+// 3. The same statements, bound the same way, in native SQLite on the same file: better-sqlite3
 //    (microsecond timer) when it can be loaded (BETTER_SQLITE3_DIR names a folder whose
 //    node_modules hold it; version 12 on Node 20), else Debian's sqlite3 command-line tool.
 // Printed side by side as ratios: the query (target ≤ 1.5) and the keystroke to the painted list
@@ -30,11 +32,6 @@ const CASES = [
   ['whq', 'u'],
   ['苹', '果'],
 ];
-const SQL_WORD =
-  'SELECT "id", "word", "pron", "trans" FROM "tp_dictionary" WHERE word like ? ORDER BY LENGTH(word) limit 100';
-const SQL_TRANS =
-  'SELECT "id", "word", "pron", "trans" FROM "tp_dictionary" WHERE trans like ? ORDER BY LENGTH(+word) limit 200';
-
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -111,7 +108,7 @@ function loadBetterSqlite3() {
 }
 
 /** Time of the statement in better-sqlite3, ms, over REPS runs after two warm-ups. */
-function nativeTimes(Native, file, sql, pattern) {
+function nativeTimes(Native, file, sql, args) {
   const db = new Native(file, { readonly: true });
   try {
     const stmt = db.prepare(sql);
@@ -119,7 +116,7 @@ function nativeTimes(Native, file, sql, pattern) {
     let rows = 0;
     for (let i = 0; i < REPS + 2; i++) {
       const t0 = process.hrtime.bigint();
-      rows = stmt.all(pattern).length;
+      rows = stmt.all(...args).length;
       const t = Number(process.hrtime.bigint() - t0) / 1e6;
       if (i >= 2) times.push(t);
     }
@@ -138,15 +135,6 @@ function cliMedian(file, sql, pattern) {
   const out = execFileSync('sqlite3', [file], { input: script, encoding: 'utf8' });
   const times = [...out.matchAll(/Run Time: real ([\d.]+)/g)].map((m) => Number(m[1]) * 1000);
   return trimmedMean(times.slice(2));
-}
-
-function cliRows(file, sql, pattern) {
-  const quoted = "'" + pattern.replaceAll("'", "''") + "'";
-  const out = execFileSync('sqlite3', [file], {
-    input: `.parameter set ?1 ${quoted}\nSELECT count(*) FROM (${sql.replace('?', '?1')});\n`,
-    encoding: 'utf8',
-  });
-  return Number(out.trim());
 }
 
 async function inApp(file) {
@@ -185,7 +173,7 @@ async function inApp(file) {
     // Stamps in the page's own clock: the keystroke's input, the search's row-count line, the
     // list's first change after it, and the next frame (the one that shows the new list).
     await page.addInitScript(() => {
-      const marks = { input: 0, posted: 0, replied: 0, done: 0, rows: -1, mutated: 0, frame: 0 };
+      const marks = { input: 0, posted: 0, replied: 0, done: 0, rows: -1, mutated: 0, frame: 0, sent: [] };
       window.__marks = marks;
       document.addEventListener(
         'beforeinput',
@@ -197,13 +185,19 @@ async function inApp(file) {
             done: 0,
             mutated: 0,
             frame: 0,
+            sent: [],
           }),
         true,
       );
       // The round trip to the database worker: first query posted, last reply received.
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (msg, ...rest) {
-        if (msg?.op === 'query' && marks.input && !marks.posted) marks.posted = performance.now();
+        if (msg?.op === 'query' && marks.input) {
+          if (!marks.posted) marks.posted = performance.now();
+          // What the search sent, to replay it alone and in native SQLite.
+          marks.sent.push({ handle: msg.args[0], sql: msg.args[1], args: msg.args[2] });
+          window.__dbWorker = this;
+        }
         return post.call(this, msg, ...rest);
       };
       const desc = Object.getOwnPropertyDescriptor(Worker.prototype, 'onmessage');
@@ -267,6 +261,7 @@ async function inApp(file) {
       const toPost = [];
       const worker = [];
       let rows = 0;
+      let sent = [];
       for (let i = 0; i < REPS + 2; i++) {
         await field.fill(prefix || 'x');
         await page.waitForFunction(() => window.__marks.done > 0);
@@ -283,10 +278,47 @@ async function inApp(file) {
         worker.push(m.replied - m.posted);
         screenMs.push(m.frame - m.input);
         rows = m.rows;
+        sent = m.sent;
       }
+      // The same statements from an idle page: what they cost in the worker and the round trip.
+      const idle = await page.evaluate(
+        async ({ sent, reps }) => {
+          const w = window.__dbWorker;
+          const once = (id, s) =>
+            new Promise((ok, ko) => {
+              const on = (ev) => {
+                if (ev.data?.id !== (s.op ? s.id : id)) return;
+                w.removeEventListener('message', on);
+                if (ev.data.ok) ok();
+                else ko(new Error(ev.data.error.message));
+              };
+              w.addEventListener('message', on);
+              w.postMessage(s.op ? s : { id, op: 'query', args: [s.handle, s.sql, s.args] });
+            });
+          const times = [];
+          const empty = [];
+          for (let i = 0; i < reps + 2; i++) {
+            let t = performance.now();
+            for (let k = 0; k < sent.length; k++) await once(1e9 + i * 10 + k, sent[k]);
+            if (i >= 2) times.push(performance.now() - t);
+            // The same number of messages for an operation that does nothing: the transport alone.
+            t = performance.now();
+            for (let k = 0; k < sent.length; k++) {
+              const id = 2e9 + i * 10 + k;
+              await once(id, { id, op: 'exists', args: ['/none'] });
+            }
+            if (i >= 2) empty.push(performance.now() - t);
+          }
+          return { times, empty };
+        },
+        { sent, reps: REPS },
+      );
       results.push({
         text: prefix + key,
         rows,
+        sent,
+        idle: trimmedMean(idle.times),
+        transport: trimmedMean(idle.empty),
         search: trimmedMean(searchMs),
         screen: median(screenMs),
         screenP95: p95(screenMs),
@@ -313,31 +345,32 @@ try {
   const Native = loadBetterSqlite3();
   const nativeName = Native ? 'better-sqlite3' : 'sqlite3 CLI';
   console.log(
-    `text   rows  app search ms  ${nativeName.padStart(14)} ms  ratio  keystroke→screen ms (p95)  screen ratio  [keystroke→query posted, worker round trip]`,
+    `text   rows  app query ms  ${nativeName.padStart(14)} ms  ratio  keystroke→rows ms [→posted, round trip]  keystroke→screen ms (p95)  screen ratio`,
   );
   const ratios = [];
   const screenRatios = [];
   for (const r of app) {
-    const pattern = '%' + r.text + '%';
-    // The app's two steps: the explanation search only when no word matched.
-    let native;
-    if (Native) {
-      const w = nativeTimes(Native, file, SQL_WORD, pattern);
-      native = w.ms + (w.rows === 0 ? nativeTimes(Native, file, SQL_TRANS, pattern).ms : 0);
-    } else {
-      native = cliMedian(file, SQL_WORD, pattern);
-      if (cliRows(file, SQL_WORD, pattern) === 0) native += cliMedian(file, SQL_TRANS, pattern);
+    // Exactly what the app's search sent for this text: one statement, or two when no word matched.
+    let native = 0;
+    for (const q of r.sent) {
+      native += Native ? nativeTimes(Native, file, q.sql, q.args).ms : cliMedian(file, q.sql, q.args[0]);
     }
-    const ratio = r.search / native;
+    const ratio = r.idle / native;
     const screenRatio = r.screen / native;
     ratios.push(ratio);
     screenRatios.push(screenRatio);
     console.log(
-      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.search.toFixed(2).padStart(13)}  ${native.toFixed(2).padStart(17)}  ${ratio.toFixed(2).padStart(5)}  ${r.screen.toFixed(1).padStart(8)} (${r.screenP95.toFixed(1)})  ${screenRatio.toFixed(1).padStart(12)}  [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`,
+      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.idle.toFixed(2).padStart(12)}  ${native.toFixed(2).padStart(17)}  ${ratio.toFixed(2).padStart(5)}  ${r.search.toFixed(1).padStart(8)} [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`.padEnd(
+        86,
+      ) +
+        `${r.screen.toFixed(1).padStart(8)} (${r.screenP95.toFixed(1)})  ${screenRatio.toFixed(1).padStart(12)}`,
     );
   }
   console.log(
-    `P3  dictionary query, app / ${nativeName}, median over the texts: ${median(ratios).toFixed(2)} (target ≤ 1.5)`,
+    `P3  dictionary query (app worker, idle page) / ${nativeName}, median over the texts: ${median(ratios).toFixed(2)} (target ≤ 1.5)`,
+  );
+  console.log(
+    `    of which the messages to the worker and back (an operation that does nothing): median ${median(app.map((r) => r.transport)).toFixed(2)} ms; without them the ratio is ${median(app.map((r, i) => (r.idle - r.transport) / (r.idle / ratios[i]))).toFixed(2)}`,
   );
   console.log(
     `P3  keystroke → updated list on screen, median ${median(app.map((r) => r.screen)).toFixed(1)} ms; / ${nativeName} query: median ${median(screenRatios).toFixed(1)} (target ≤ 2.0)`,

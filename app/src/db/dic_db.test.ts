@@ -82,6 +82,23 @@ describe('dictionary queries on SQLite', () => {
   });
 
   it.each([
+    ['word', '%zq%', 'word like ? ORDER BY LENGTH(word) limit 100'],
+    ['word', '%%', 'word like ? ORDER BY LENGTH(word) limit 100'],
+    ['trans', '%测试%', 'trans like ? ORDER BY LENGTH(+word) limit 200'],
+  ] as const)(
+    '%s search "%s": the same rows in the same order as the plain statement',
+    async (field, pattern, rest) => {
+      await startWithDictionary();
+      const rows = await (field === 'word' ? get_word_from_dic : get_trans_from_dic)(pattern);
+      const plain = await db_comm!.rawQuery('SELECT id, word, pron, trans FROM tp_dictionary WHERE ' + rest, [
+        pattern,
+      ]);
+      expect(rows.length).toBeGreaterThan(50);
+      expect(rows).toEqual(plain);
+    },
+  );
+
+  it.each([
     ['ASCII only: É is not é', 'CAFÉ', []],
     ['the ASCII part still matches', 'CAF', ['café']],
     ['"_" stands for one character', 'c_t', ['cat', 'cut']],

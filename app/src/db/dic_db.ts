@@ -13,20 +13,22 @@ export interface DicRow {
   trans: string;
 }
 
-const COLUMNS = ['id', 'word', 'pron', 'trans'] as const;
+// The rows come back as one JSON text built by SQLite: a hundred rows then cost one string to
+// move out of the engine instead of four values each, which was most of a short search's time.
+// The inner select keeps its order and its use of the word-length index; the aggregate reads
+// its rows in that order. Every column is an integer or a text, which JSON carries unchanged.
+const ROWS_AS_JSON = `json_group_array(json_object('id', id, 'word', word, 'pron', pron, 'trans', trans))`;
 
 // The order text carries the limit: shortest words first, then the table's own order.
 async function queryDic(where: string, arg: string | number, orderBy: string): Promise<DicRow[]> {
   // get_dic_db answers db_comm when it is open; taking it without an await posts the query
   // to the database worker before the keystroke's redraw rather than after it.
   const db = db_comm ?? (await get_dic_db(words_dic_assets));
-  const rows: Row[] = await db.query(Table_tp_dictioinary, {
-    columns: COLUMNS,
-    where,
-    whereArgs: [arg],
-    orderBy,
-  });
-  return rows as unknown as DicRow[];
+  const sql =
+    `SELECT ${ROWS_AS_JSON} AS "rows" FROM (SELECT "id", "word", "pron", "trans" ` +
+    `FROM "${Table_tp_dictioinary}" WHERE ${where} ORDER BY ${orderBy})`;
+  const [result]: Row[] = await db.rawQuery(sql, [arg]);
+  return JSON.parse(String(result?.rows ?? '[]')) as DicRow[];
 }
 
 /** Entries whose word matches the LIKE pattern (ASCII case ignored): at most 100, shortest first. */
