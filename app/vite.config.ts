@@ -1,10 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
 import { loadSettings } from '../settings/load.mjs';
+import { FIRST_SCREEN_STYLES, snapshotTag, type FirstScreenStyles } from './first_screen_styles';
 
 const assetsDir = resolve(import.meta.dirname, 'assets');
 
@@ -114,6 +115,23 @@ function buildStamp(id: string): Plugin {
   };
 }
 
+/** The first screen's component styles, when they have been captured, go into the page's head. */
+function firstScreenStyles(): Plugin {
+  const file = resolve(import.meta.dirname, FIRST_SCREEN_STYLES);
+  return {
+    name: 'clipwise-first-screen-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!existsSync(file)) return html;
+        const tag = snapshotTag(JSON.parse(readFileSync(file, 'utf8')) as FirstScreenStyles);
+        return tag ? html.replace('</head>', `  ${tag}\n  </head>`) : html;
+      },
+    },
+  };
+}
+
 /** Text and wasm files worth compressing; pictures and clips are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|db|txt)$/;
 
@@ -176,6 +194,7 @@ export default defineConfig(() => {
       packagedAssets(),
       earlyPreloads(settings),
       buildStamp(process.env.CLIPWISE_BUILD_ID || new Date().toISOString()),
+      firstScreenStyles(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,

@@ -17,4 +17,13 @@ for (const f of files) {
     `${f.padEnd(44)} ${(bytes.length / 1024).toFixed(1).padStart(8)} KB  gzip ${(gz / 1024).toFixed(1).padStart(7)} KB`,
   );
 }
+// The first screen's component styles, written into the page itself.
+for (const [, css] of html.matchAll(/<style[^>]*>([^<]*)<\/style>/g)) {
+  const bytes = Buffer.from(css);
+  const gz = gzipSync(bytes, { level: 9 }).length;
+  total += gz;
+  console.log(
+    `${'index.html: inline styles'.padEnd(44)} ${(bytes.length / 1024).toFixed(1).padStart(8)} KB  gzip ${(gz / 1024).toFixed(1).padStart(7)} KB`,
+  );
+}
 console.log(`bundle-size: initial JS + CSS gzip ${(total / 1024).toFixed(1)} KB (target ≤ 150 KB)`);

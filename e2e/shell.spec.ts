@@ -32,6 +32,34 @@ test('a first run shows the practice tab and an agreement dialog that only its b
   await expect(shell.agreement).toBeHidden();
 });
 
+test('the first screen takes the component styles that come with the page and inserts none of them again', async ({
+  page,
+}) => {
+  const shell = new ShellPage(page);
+  await shell.open();
+  await shell.accept();
+  // The hall and its lists bring styles of their own, inserted at run time beside the page's.
+  await shell.tab(3).tap();
+  const styles = await page.evaluate(() => {
+    const tags = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')];
+    const own = tags.find((t) => t.getAttribute('data-emotion')!.startsWith('css '));
+    const names = new Set(own?.getAttribute('data-emotion')!.split(' ').slice(1));
+    const inserted = tags
+      .filter((t) => t.getAttribute('data-emotion') === 'css')
+      .flatMap((t) => [...t.sheet!.cssRules].map((r) => r.cssText));
+    return {
+      names: names.size,
+      rules: own?.sheet?.cssRules.length ?? 0,
+      again: inserted.filter((r) => [...r.matchAll(/\.css-([a-z0-9]+)/g)].some((m) => names.has(m[1]))),
+      inserted: inserted.length,
+    };
+  });
+  expect(styles.names).toBeGreaterThan(20);
+  expect(styles.rules).toBeGreaterThan(styles.names);
+  expect(styles.again).toEqual([]);
+  expect(styles.inserted).toBeGreaterThan(0);
+});
+
 test('a tab change makes a new page; tapping the selected tab keeps it', async ({ page }) => {
   const shell = new ShellPage(page);
   await shell.open();

@@ -14,7 +14,6 @@ import { MoviesItem } from '../dbop/moviesItem';
 import { platform } from '../../platform';
 import { appUpdate } from '../../pwa_update';
 import type { VideoSource, VideoStatus } from '../../platform/video/types';
-import { iniDeviceInfo } from '../../userref/inilog';
 import { Dictation } from './dictation';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
 import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
@@ -241,7 +240,9 @@ export class ExePerSentencePage extends HiState {
   async getSentenceVoiRes(): Promise<void> {
     await this.deps.prefs.load();
     const prefs = await this.deps.prefs.open();
-    if (!(prefs.getString(pre_userAgentString) ?? '')) await iniDeviceInfo();
+    // Only a first run has no identity yet; the module loads then, not with the first screen.
+    if (!(prefs.getString(pre_userAgentString) ?? ''))
+      await (await import('../../userref/inilog')).iniDeviceInfo();
   }
 
   async playing(): Promise<void> {

@@ -1,4 +1,4 @@
-import { add_study_log } from '../../logs/sendlogs';
+import type { add_study_log } from '../../logs/sendlogs';
 import {
   pre_Settingini,
   readSetting,
@@ -90,7 +90,9 @@ export function defaultPracticeDeps(): PracticeDeps {
     },
     newPlayer: newVplayer,
     clock: () => platform().clock,
-    uploadStudyLog: add_study_log,
+    // The first study log comes after a whole segment: the module loads then, not with the
+    // first screen.
+    uploadStudyLog: async (...args) => (await import('../../logs/sendlogs')).add_study_log(...args),
     round: null,
   };
 }

@@ -1,0 +1,26 @@
+/**
+ * The component styles of the first screen, captured from the built app by
+ * `scripts/first-screen-styles.ts` and put into index.html by the build. The styling library reads
+ * a style element whose `data-emotion` attribute is "css" followed by rule names as rules it has
+ * inserted already, so the first screen's commit skips compiling and inserting them.
+ */
+
+/** The captured styles, beside the Vite config. */
+export const FIRST_SCREEN_STYLES = 'first-screen-styles.json';
+
+export interface FirstScreenStyles {
+  /** The rules' names: the hashes in their "css-…" class names. */
+  names: string[];
+  /** The rules' text, in the order they were inserted. */
+  css: string;
+}
+
+/** The element in the page, as the build writes it. */
+export const SNAPSHOT_TAG = /<style data-emotion="css [^"]*">[^<]*<\/style>/;
+
+/** The style element for the page's head; empty when there is nothing to put in. */
+export function snapshotTag({ names, css }: FirstScreenStyles): string {
+  const safe = names.every((n) => /^[a-z0-9]+$/.test(n)) && !css.includes('<');
+  if (!safe || names.length === 0) return '';
+  return `<style data-emotion="css ${names.join(' ')}">${css}</style>`;
+}

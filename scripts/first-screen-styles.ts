@@ -1,0 +1,81 @@
+// Writes app/first-screen-styles.json: the component styles a first run inserts on its first
+// screen, in light and in dark, as the built app makes them in Chromium. The build puts them into
+// index.html, so the styling library finds them there and does not compile and insert each rule
+// while the first screen commits (the largest part of that task on a phone).
+//
+// Run after `npm run build` and build again after: `npm run styles:first-screen`. It needs the
+// fixed ports (8080, 5000, 8000); where they are taken, run it inside its own network namespace:
+// unshare -n bash -c 'ip link set lo up; npm run styles:first-screen'.
+//
+// A stale file is never wrong, only slower: a rule is named by the hash of its text, so a name in
+// the file can only stand for that rule, and what the file lacks is inserted as before.
+import { chromium } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { CHROME_ARGS, chromePath } from '../e2e/browser';
+import { startReferenceServer } from '../e2e/pages/practice';
+import { serveApp } from './serve-app.ts';
+import { FIRST_SCREEN_STYLES, SNAPSHOT_TAG } from '../app/first_screen_styles.ts';
+
+const root = resolve(import.meta.dirname, '..');
+// Long enough for the first screen, its agreement dialog and what loads right after them.
+const SETTLE_MS = 2500;
+
+// The build as it would be without the styles of the last capture: all of the page's own rules
+// are then inserted at run time, where they can be read.
+const dist = mkdtempSync(join(tmpdir(), 'clipwise-styles-'));
+cpSync(resolve(root, 'app/dist'), dist, { recursive: true });
+const page0 = join(dist, 'index.html');
+writeFileSync(page0, readFileSync(page0, 'utf8').replace(SNAPSHOT_TAG, ''));
+rmSync(page0 + '.br');
+rmSync(page0 + '.gz');
+
+const reference = await startReferenceServer();
+const app = await serveApp({ root: dist, port: 8080, host: 'localhost' });
+const browser = await chromium.launch({ executablePath: chromePath(), args: CHROME_ARGS });
+try {
+  const names = new Set<string>();
+  const rules: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      colorScheme,
+    });
+    const page = await context.newPage();
+    // The rules as the styling library wrote them, before the browser parsed them: the rules and
+    // properties of other engines that Chromium drops stay in (Firefox's own button rules, say).
+    await page.addInitScript(() => {
+      const written: string[] = [];
+      (window as unknown as { __rules: string[] }).__rules = written;
+      const insertRule = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        if ((this.ownerNode as Element | null)?.getAttribute('data-emotion') === 'css') written.push(rule);
+        return insertRule.call(this, rule, index);
+      };
+    });
+    await page.goto('http://localhost:8080/');
+    await page.waitForTimeout(SETTLE_MS);
+    const written = await page.evaluate(() => (window as unknown as { __rules: string[] }).__rules);
+    for (const rule of written) {
+      if (rules.includes(rule)) continue;
+      rules.push(rule);
+      for (const m of rule.matchAll(/\.css-([a-z0-9]+)/g)) names.add(m[1]);
+    }
+    await context.close();
+  }
+  const css = rules.join('');
+  if (css.includes('</')) throw new Error('a captured rule contains "</" and cannot go into the page');
+  const file = resolve(root, 'app', FIRST_SCREEN_STYLES);
+  writeFileSync(file, JSON.stringify({ names: [...names].sort(), css }, null, 2) + '\n');
+  console.log(`${file}: ${names.size} names, ${rules.length} rules, ${(css.length / 1024).toFixed(1)} KiB`);
+} finally {
+  await browser.close();
+  await new Promise((ok) => app.close(ok));
+  await reference.stop();
+  rmSync(dist, { recursive: true, force: true });
+}
