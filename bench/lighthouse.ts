@@ -92,6 +92,19 @@ try {
       `first run, ${label}: app server ${kb(appBytes.total())}, reference server ${kb(serverBytes.total())}` +
         ` (of which the page itself, before the precache: ${kb(shell)})`,
     );
+    if (label === 'compressed as served') {
+      // Rules the first screen inserted itself: the page brought all others with it.
+      const inserted = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion="css"]')].reduce(
+          (n, t) => n + (t.sheet?.cssRules.length ?? 0),
+          0,
+        ),
+      );
+      console.log(
+        `first screen: ${inserted} component style rules inserted at run time ` +
+          `(0 while app/first-screen-styles.json is current; npm run styles:first-screen renews it)`,
+      );
+    }
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
