@@ -73,6 +73,19 @@ try {
       locale: 'zh-CN',
       extraHTTPHeaders: headers,
     });
+    // Rules the first screen inserted itself, up to its first paint: the page brings the others.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __firstScreenRules: number };
+      w.__firstScreenRules = 0;
+      let drawn = false;
+      new PerformanceObserver(() => (drawn = true)).observe({ type: 'paint' });
+      const insertRule = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        if (!drawn && (this.ownerNode as Element | null)?.getAttribute('data-emotion') === 'css')
+          w.__firstScreenRules++;
+        return insertRule.call(this, rule, index);
+      };
+    });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(URL_);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -93,15 +106,11 @@ try {
         ` (of which the page itself, before the precache: ${kb(shell)})`,
     );
     if (label === 'compressed as served') {
-      // Rules the first screen inserted itself: the page brought all others with it.
-      const inserted = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion="css"]')].reduce(
-          (n, t) => n + (t.sheet?.cssRules.length ?? 0),
-          0,
-        ),
+      const inserted = await page.evaluate(
+        () => (window as unknown as { __firstScreenRules: number }).__firstScreenRules,
       );
       console.log(
-        `first screen: ${inserted} component style rules inserted at run time ` +
+        `first screen: ${inserted} component style rules inserted at run time before the first paint ` +
           `(0 while app/first-screen-styles.json is current; npm run styles:first-screen renews it)`,
       );
     }

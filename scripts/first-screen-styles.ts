@@ -1,5 +1,5 @@
-// Writes app/first-screen-styles.json: the component styles a first run inserts on its first
-// screen, in light and in dark, as the built app makes them in Chromium. The build puts them into
+// Writes app/first-screen-styles.json: the component styles a first run inserts for its first
+// screen (until the agreement dialog opens over it), in light and in dark, as the built app makes them in Chromium. The build puts them into
 // index.html, so the styling library finds them there and does not compile and insert each rule
 // while the first screen commits (the largest part of that task on a phone).
 //
@@ -19,7 +19,7 @@ import { serveApp } from './serve-app.ts';
 import { FIRST_SCREEN_STYLES, SNAPSHOT_TAG } from '../app/first_screen_styles.ts';
 
 const root = resolve(import.meta.dirname, '..');
-// Long enough for the first screen, its agreement dialog and what loads right after them.
+// Long enough for the first screen and its agreement dialog.
 const SETTLE_MS = 2500;
 
 // The build as it would be without the styles of the last capture: all of the page's own rules
@@ -49,12 +49,17 @@ try {
     const page = await context.newPage();
     // The rules as the styling library wrote them, before the browser parsed them: the rules and
     // properties of other engines that Chromium drops stay in (Firefox's own button rules, say).
+    // Only what the first screen draws, until its first paint: a first run's agreement dialog
+    // opens over it after that frame, and later starts never show it.
     await page.addInitScript(() => {
       const written: string[] = [];
       (window as unknown as { __rules: string[] }).__rules = written;
+      let drawn = false;
+      new PerformanceObserver(() => (drawn = true)).observe({ type: 'paint' });
       const insertRule = CSSStyleSheet.prototype.insertRule;
       CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-        if ((this.ownerNode as Element | null)?.getAttribute('data-emotion') === 'css') written.push(rule);
+        const ours = (this.ownerNode as Element | null)?.getAttribute('data-emotion') === 'css';
+        if (ours && !drawn) written.push(rule);
         return insertRule.call(this, rule, index);
       };
     });

@@ -1,4 +1,4 @@
-import type { add_study_log } from '../../logs/sendlogs';
+import { add_study_log } from '../../logs/sendlogs';
 import {
   pre_Settingini,
   readSetting,
@@ -90,9 +90,7 @@ export function defaultPracticeDeps(): PracticeDeps {
     },
     newPlayer: newVplayer,
     clock: () => platform().clock,
-    // The first study log comes after a whole segment: the module loads then, not with the
-    // first screen.
-    uploadStudyLog: async (...args) => (await import('../../logs/sendlogs')).add_study_log(...args),
+    uploadStudyLog: add_study_log,
     round: null,
   };
 }
