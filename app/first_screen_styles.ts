@@ -24,3 +24,21 @@ export function snapshotTag({ names, css }: FirstScreenStyles): string {
   if (!safe || names.length === 0) return '';
   return `<style data-emotion="css ${names.join(' ')}">${css}</style>`;
 }
+
+/**
+ * For an init script of a test browser: keeps in `window.__firstScreenRules` the rules Emotion
+ * writes before the first paint, as written (the other engines' rules, which the browser may drop,
+ * stay in), and sets `window.__firstPaint` at that paint. Self-contained, as an init script must be.
+ */
+export function recordFirstScreenRules(): void {
+  const w = window as unknown as { __firstScreenRules: string[]; __firstPaint: boolean };
+  w.__firstScreenRules = [];
+  w.__firstPaint = false;
+  new PerformanceObserver(() => (w.__firstPaint = true)).observe({ type: 'paint' });
+  const insertRule = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+    const emotion = (this.ownerNode as Element | null)?.getAttribute('data-emotion') === 'css';
+    if (emotion && !w.__firstPaint) w.__firstScreenRules.push(rule);
+    return insertRule.call(this, rule, index);
+  };
+}

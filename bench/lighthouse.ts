@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path';
 import { CHROME_ARGS, chromePath } from '../e2e/browser';
 import { start } from '../server/src/main.ts';
 import { serveApp } from '../scripts/serve-app.ts';
+import { recordFirstScreenRules } from '../app/first_screen_styles.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const URL_ = 'http://localhost:8080/';
@@ -74,18 +75,7 @@ try {
       extraHTTPHeaders: headers,
     });
     // Rules the first screen inserted itself, up to its first paint: the page brings the others.
-    await context.addInitScript(() => {
-      const w = window as unknown as { __firstScreenRules: number };
-      w.__firstScreenRules = 0;
-      let drawn = false;
-      new PerformanceObserver(() => (drawn = true)).observe({ type: 'paint' });
-      const insertRule = CSSStyleSheet.prototype.insertRule;
-      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-        if (!drawn && (this.ownerNode as Element | null)?.getAttribute('data-emotion') === 'css')
-          w.__firstScreenRules++;
-        return insertRule.call(this, rule, index);
-      };
-    });
+    await context.addInitScript(recordFirstScreenRules);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(URL_);
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -107,7 +97,7 @@ try {
     );
     if (label === 'compressed as served') {
       const inserted = await page.evaluate(
-        () => (window as unknown as { __firstScreenRules: number }).__firstScreenRules,
+        () => (window as unknown as { __firstScreenRules: string[] }).__firstScreenRules.length,
       );
       console.log(
         `first screen: ${inserted} component style rules inserted at run time before the first paint ` +

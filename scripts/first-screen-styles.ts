@@ -1,7 +1,9 @@
 // Writes app/first-screen-styles.json: the component styles a first run inserts for its first
-// screen (until the agreement dialog opens over it), in light and in dark, as the built app makes them in Chromium. The build puts them into
-// index.html, so the styling library finds them there and does not compile and insert each rule
-// while the first screen commits (the largest part of that task on a phone).
+// screen, up to its first paint, in light and in dark, as the built app makes them in Chromium.
+// (A first run's agreement dialog opens over that screen a frame later; later starts never show
+// it.) The build puts them into index.html, so the styling library finds them there and does not
+// compile and insert each rule while the first screen commits (the largest part of that task on a
+// phone).
 //
 // Run after `npm run build` and build again after: `npm run styles:first-screen`. It needs the
 // fixed ports (8080, 5000, 8000); where they are taken, run it inside its own network namespace:
@@ -16,11 +18,14 @@ import { join, resolve } from 'node:path';
 import { CHROME_ARGS, chromePath } from '../e2e/browser';
 import { startReferenceServer } from '../e2e/pages/practice';
 import { serveApp } from './serve-app.ts';
-import { FIRST_SCREEN_STYLES, SNAPSHOT_TAG } from '../app/first_screen_styles.ts';
+import {
+  FIRST_SCREEN_STYLES,
+  recordFirstScreenRules,
+  SNAPSHOT_TAG,
+  snapshotTag,
+} from '../app/first_screen_styles.ts';
 
 const root = resolve(import.meta.dirname, '..');
-// Long enough for the first screen and its agreement dialog.
-const SETTLE_MS = 2500;
 
 // The build as it would be without the styles of the last capture: all of the page's own rules
 // are then inserted at run time, where they can be read.
@@ -47,25 +52,12 @@ try {
       colorScheme,
     });
     const page = await context.newPage();
-    // The rules as the styling library wrote them, before the browser parsed them: the rules and
-    // properties of other engines that Chromium drops stay in (Firefox's own button rules, say).
-    // Only what the first screen draws, until its first paint: a first run's agreement dialog
-    // opens over it after that frame, and later starts never show it.
-    await page.addInitScript(() => {
-      const written: string[] = [];
-      (window as unknown as { __rules: string[] }).__rules = written;
-      let drawn = false;
-      new PerformanceObserver(() => (drawn = true)).observe({ type: 'paint' });
-      const insertRule = CSSStyleSheet.prototype.insertRule;
-      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-        const ours = (this.ownerNode as Element | null)?.getAttribute('data-emotion') === 'css';
-        if (ours && !drawn) written.push(rule);
-        return insertRule.call(this, rule, index);
-      };
-    });
+    await page.addInitScript(recordFirstScreenRules);
     await page.goto('http://localhost:8080/');
-    await page.waitForTimeout(SETTLE_MS);
-    const written = await page.evaluate(() => (window as unknown as { __rules: string[] }).__rules);
+    await page.waitForFunction(() => (window as unknown as { __firstPaint: boolean }).__firstPaint);
+    const written = await page.evaluate(
+      () => (window as unknown as { __firstScreenRules: string[] }).__firstScreenRules,
+    );
     for (const rule of written) {
       if (rules.includes(rule)) continue;
       rules.push(rule);
@@ -73,11 +65,13 @@ try {
     }
     await context.close();
   }
-  const css = rules.join('');
-  if (css.includes('</')) throw new Error('a captured rule contains "</" and cannot go into the page');
+  const captured = { names: [...names].sort(), css: rules.join('') };
+  if (!snapshotTag(captured)) throw new Error('the captured styles cannot go into the page as they are');
   const file = resolve(root, 'app', FIRST_SCREEN_STYLES);
-  writeFileSync(file, JSON.stringify({ names: [...names].sort(), css }, null, 2) + '\n');
-  console.log(`${file}: ${names.size} names, ${rules.length} rules, ${(css.length / 1024).toFixed(1)} KiB`);
+  writeFileSync(file, JSON.stringify(captured, null, 2) + '\n');
+  console.log(
+    `${file}: ${names.size} names, ${rules.length} rules, ${(captured.css.length / 1024).toFixed(1)} KiB`,
+  );
 } finally {
   await browser.close();
   await new Promise((ok) => app.close(ok));
