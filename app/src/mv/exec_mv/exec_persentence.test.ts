@@ -15,7 +15,7 @@ import { copymovies } from '../dbop/mv_db_1';
 import * as mvDb1 from '../dbop/mv_db_1';
 import * as mvDb2 from '../dbop/mv_db_2';
 import { resetWordMaps } from './exec_mv_comm';
-import { readAheadSettled } from './mv_exec_utils';
+import { dropCachedClip, readAheadSettled } from './mv_exec_utils';
 import {
   ExePerSentencePage,
   chipWidth,
@@ -288,6 +288,38 @@ describe('the practice controller', () => {
     await w.page.playing_next();
     await showing(w, 3);
     expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3003.mp4' });
+  });
+
+  it.each([
+    ['starts the clip loaded ahead inside the step, and the load keeps it', false],
+    ['starts the clip loaded ahead inside the step, and the source rule replaces it', true],
+  ])('a forward step %s', async (_, dropped) => {
+    const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
+    await showing(w, 4);
+    const dir = await w.files.documentsDirectory();
+    const next = { kind: 'file', path: dir + '/3005.mp4' };
+    await vi.waitFor(() => expect(w.player.preloaded).toEqual(next), { timeout: 10_000, interval: 2 });
+    await settle();
+    // Gone from the cache after it was loaded ahead: the rule streams it instead.
+    if (dropped) await dropCachedClip(next.path);
+    const before = w.player.calls.length;
+    const step = w.page.playing_next();
+    // Nothing awaited yet: the clip is on and playing within the tap's own task.
+    expect(w.player.calls.slice(before)).toEqual(['source:file:' + next.path, 'play']);
+    await step;
+    // The segment's own start follows, with its own play.
+    await until(() => w.player.calls.slice(before + 2).includes('play'));
+    await showing(w, 5);
+    const after = w.player.calls.slice(before + 2);
+    if (dropped) {
+      expect(after).toContain('reset');
+      expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3005.mp4' });
+    } else {
+      expect(after.filter((c) => c === 'reset' || c.startsWith('source:') || c.startsWith('seek'))).toEqual(
+        [],
+      );
+      expect(after.slice(-3)).toEqual(['refresh', 'speed:1', 'play']);
+    }
   });
 
   it('plays the segments held locally while the server fails', async () => {

@@ -14,6 +14,7 @@ import { MoviesItem } from '../dbop/moviesItem';
 import { platform } from '../../platform';
 import { appUpdate } from '../../pwa_update';
 import type { VideoSource, VideoStatus } from '../../platform/video/types';
+import { keyOf } from '../../platform/video/element';
 import { Dictation } from './dictation';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
 import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './exec_mv_comm';
@@ -173,8 +174,11 @@ export class ExePerSentencePage extends HiState {
   private readonly deps: PracticeDeps;
   // The segment a forward step from `after` will show, read while `after` plays, and the one a
   // step showed at once for the load to confirm.
-  private upcoming: { after: MoviesItem; item: MoviesItem } | null = null;
+  // With the clip the player loaded ahead for it, once it has.
+  private upcoming: { after: MoviesItem; item: MoviesItem; clip?: VideoSource } | null = null;
   private shownAhead: MoviesItem | null = null;
+  /** The segment whose preloaded clip the step started at once, and that clip. */
+  private startedAhead: { item: MoviesItem; clip: VideoSource } | null = null;
   /** A review round shown instead of the current film. */
   private readonly round: SegmentRound | null;
 
@@ -488,11 +492,19 @@ export class ExePerSentencePage extends HiState {
       config.share_en = item.en;
       const source = await this.sourceOf(item);
       if (stale()) return;
-      // Rewound only now, so the clip shown until now does not start over while the next is chosen.
-      await this.player.seekTo(0);
-      if (source.kind !== 'asset') await this.player.reset();
+      const started = this.startedAhead;
+      this.startedAhead = null;
       sourceSet = true;
-      await this.giveSource(item, source);
+      if (started?.item === item && keyOf(started.clip) === keyOf(source)) {
+        // The step started this very clip already; the rest below applies to it as to any.
+        this.fileInPlay = source.kind === 'file' ? { item, path: source.path } : null;
+      } else {
+        // Rewound only now, so the clip shown until now does not start over while the next is
+        // chosen.
+        await this.player.seekTo(0);
+        if (source.kind !== 'asset') await this.player.reset();
+        await this.giveSource(item, source);
+      }
       await Promise.all([this.player.refreshInfo(), awaitReadAhead ? readAhead : null]);
       if (stale()) return;
       if (this.fileInPlay && this.player.status === 'error') await this.streamInstead(this.fileInPlay);
@@ -564,6 +576,7 @@ export class ExePerSentencePage extends HiState {
       const source = await clipSource(next, documentsDir, false);
       if (source.kind === 'network' || seq !== this.playSeq || this.disposed) return;
       await this.player.preload(source);
+      if (this.upcoming?.item === next && seq === this.playSeq) this.upcoming.clip = source;
     } catch (e) {
       logLine('preload: ' + String(e));
     }
@@ -654,7 +667,8 @@ export class ExePerSentencePage extends HiState {
         this.lastStepTime = now;
         return;
       }
-      await this.confirming;
+      // Not awaited when there is nothing to wait for: the step's clip starts inside the tap.
+      if (this.confirming) await this.confirming;
       // Without a segment only the play button does something.
       const shown = this.currentItem;
       if (!shown) return;
@@ -666,9 +680,13 @@ export class ExePerSentencePage extends HiState {
       }
       // The next segment read ahead plays at once; the step's reads and writes below still run
       // in their order, and the load after them confirms it or shows what they found instead.
-      const ahead = this.upcoming?.after === shown ? this.upcoming.item : null;
+      const upcoming = this.upcoming?.after === shown ? this.upcoming : null;
+      const ahead = upcoming?.item ?? null;
       this.upcoming = null;
       if (ahead) {
+        // Its clip, loaded ahead, starts before the page redraws; the source rule still decides.
+        const clip = upcoming?.clip;
+        if (clip && this.player.startPreloaded(clip)) this.startedAhead = { item: ahead, clip };
         this.takeSegment(ahead);
         void this.replaying(false);
       }

@@ -93,6 +93,7 @@ describe('the practice page with collaborators of its own', () => {
     // Before the database has answered where the step goes.
     await vi.waitFor(() => expect(page!.sentence).toBe('Line 5 here'));
     expect(records).toEqual(['position 9 4', 'day']);
+    await vi.waitFor(() => expect(answerNext).toBeDefined());
     answerNext(5);
     await step;
     await vi.waitFor(() => expect(page!.sentence).toBe(final));

@@ -1,3 +1,4 @@
+import { keyOf } from './element';
 import type { VideoController, VideoService, VideoSource, VideoStatus } from './types';
 
 /**
@@ -44,6 +45,16 @@ export class FakeVideoPlayer implements VideoController {
   preloaded: VideoSource | null = null;
   async preload(source: VideoSource): Promise<void> {
     this.preloaded = source;
+  }
+  /** Starts the preloaded clip as a source and a play, when it is this one. */
+  startPreloaded(source: VideoSource): boolean {
+    if (!this.preloaded || keyOf(this.preloaded) !== keyOf(source)) return false;
+    this.preloaded = null;
+    this.calls.push(`source:${source.kind}:${source.kind === 'network' ? source.url : source.path}`);
+    this.source = source;
+    this.calls.push('play');
+    this.emit('playing');
+    return true;
   }
   async reset(): Promise<void> {
     this.calls.push('reset');

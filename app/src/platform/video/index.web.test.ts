@@ -215,6 +215,34 @@ describe('the clip loaded ahead', () => {
     expect(first.hasAttribute('src')).toBe(false);
   });
 
+  it('starts the preloaded clip at once, only that one, and unloads the old clip after the start', async () => {
+    const { made, player } = twoElements();
+    await player.setSource({ kind: 'file', path: '/documents/1.mp4' });
+    await player.play();
+    await player.preload({ kind: 'file', path: '/documents/2.mp4' });
+    const [first, second] = made;
+    expect(player.startPreloaded({ kind: 'file', path: '/documents/3.mp4' })).toBe(false);
+    expect(second.plays).toBe(0);
+
+    expect(player.startPreloaded({ kind: 'file', path: '/documents/2.mp4' })).toBe(true);
+    expect(second.getAttribute('data-testid')).toBe('practice-video');
+    expect(second.plays).toBe(1);
+    // The old clip goes only after the start's own task.
+    expect(first.src).toBe('blob:1');
+    await new Promise((r) => setTimeout(r, 1));
+    expect(first.hasAttribute('src')).toBe(false);
+
+    // A preload given to the spare before that keeps its clip.
+    expect(player.startPreloaded({ kind: 'file', path: '/documents/2.mp4' })).toBe(false);
+    await player.preload({ kind: 'file', path: '/documents/3.mp4' });
+    expect(player.startPreloaded({ kind: 'file', path: '/documents/3.mp4' })).toBe(true);
+    await player.preload({ kind: 'file', path: '/documents/4.mp4' });
+    await new Promise((r) => setTimeout(r, 1));
+    expect(second.src).toBe('blob:4');
+    await player.dispose();
+    expect(made.every((el) => !el.hasAttribute('src'))).toBe(true);
+  });
+
   it("takes over the clip the page's entry started, when the start asks for that one", async () => {
     const earlyEl = new StubVideo();
     earlyEl.src = 'blob:early';

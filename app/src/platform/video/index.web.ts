@@ -70,7 +70,8 @@ class WebVideoController implements VideoController {
 
   private clearStandby(): void {
     const sb = this.standby;
-    if (!sb || sb.key === null) return;
+    // A spare still holding the clip it showed is released too.
+    if (!sb || (sb.key === null && !sb.el.hasAttribute('src'))) return;
     sb.el.pause();
     sb.el.removeAttribute('src');
     sb.el.load();
@@ -129,9 +130,28 @@ class WebVideoController implements VideoController {
     this.releaseUrl();
     this.el = next;
     this.objectUrl = sb.objectUrl;
-    old.removeAttribute('src');
-    old.load();
-    this.standby = { el: old, key: null, objectUrl: null };
+    const spare: Standby = { el: old, key: null, objectUrl: null };
+    this.standby = spare;
+    // Unloading the old clip takes milliseconds of the main thread: it waits until the new one
+    // has started, unless a preload has given the spare another clip by then.
+    setTimeout(() => {
+      if (this.standby !== spare || spare.key !== null || !old.hasAttribute('src')) return;
+      old.removeAttribute('src');
+      old.load();
+    }, 0);
+  }
+
+  startPreloaded(source: VideoSource): boolean {
+    if (this.disposed) return false;
+    this.adoptEarlyClip();
+    const sb = this.standby;
+    if (!sb || sb.key !== keyOf(source)) return false;
+    this.preloadSeq++;
+    this.cancelRetry();
+    this.swapIn(sb);
+    mark('clip swapped in');
+    void this.play();
+    return true;
   }
 
   private readonly onMediaEvent = (e: Event) => {

@@ -18,6 +18,11 @@ export interface VideoController {
    * once. Only the newest one is kept; it is released with the player.
    */
   preload(source: VideoSource): Promise<void>;
+  /**
+   * When the clip loaded ahead is this source: puts it on screen and starts it now, inside the
+   * gesture that asked for it, and answers true. Otherwise does nothing and answers false.
+   */
+  startPreloaded(source: VideoSource): boolean;
   /** Stops and forgets the clip. */
   reset(): Promise<void>;
   seekTo(ms: number): Promise<void>;
