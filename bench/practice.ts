@@ -446,13 +446,19 @@ async function main() {
       // Let the read-ahead finish, so the next clip is in the cache.
       await page.waitForTimeout(700);
       let seg = await segmentOf(page);
+      // Each page is stepped while it is the one in front, as the learner's app is: Chromium
+      // draws a page behind another at its own pace, and its clip reports playing late.
+      await page.bringToFront();
       const dt = await tapForward(page);
       if (dt !== null) p2App.push(dt);
+      await bare.bringToFront();
       p2Bare.push(await tapBare(bare, `${3001 + seg}.mp4`));
       await page.waitForTimeout(700);
       seg = await segmentOf(page);
+      await page.bringToFront();
       const dc = await stepForward(page);
       if (dc !== null) p2Click.push(dc);
+      await bare.bringToFront();
       p2ClickBare.push(
         await bare.evaluate(
           (name) => (window as unknown as { swapTo(n: string): Promise<number> }).swapTo(name),
