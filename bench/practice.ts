@@ -6,13 +6,15 @@
 //       fetched  vs  the bare page in a fresh profile
 //   P2  a real tap on forward (from the touch's end) to the next cached clip `playing`  vs  a
 //       bare page whose button swaps `src` to that file (also the scripted click, for reference)
-//   P7  P1 again after P7_STARTS (200) starts with practice, against P1 at the same segment
-//       just before them
+//   P7  P1 after P7_STARTS (200) starts with practice, against P1 at the same segment just
+//       before them, each in a browser launched anew on the profile those starts left
 // and the JS heap and handler counts before and after 200 forward steps.
 // Needs app/dist (bench/run.mjs builds it) and free ports 8080, 5000, 8000.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { CHROME_ARGS, chromePath } from '../e2e/browser';
 import { startReferenceServer } from '../e2e/pages/practice';
 import { serveApp } from '../scripts/serve-app.ts';
@@ -205,6 +207,13 @@ async function counts(page: Page) {
   return out;
 }
 
+// Both pages play without a tap; the policy itself is what the end-to-end test checks.
+const BROWSER_ARGS = [
+  ...CHROME_ARGS,
+  '--autoplay-policy=no-user-gesture-required',
+  '--enable-precise-memory-info',
+];
+
 const CONTEXT_OPTIONS = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -213,6 +222,79 @@ const CONTEXT_OPTIONS = {
   locale: 'zh-CN',
   serviceWorkers: 'block' as const,
 };
+
+/** A browser of its own on a profile kept in `dir`: launched again, it finds the app's storage as left. */
+async function profileBrowser(dir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromePath(),
+    args: BROWSER_ARGS,
+    ...CONTEXT_OPTIONS,
+  });
+  await context.route(APP + 'bare-p1.html', (r) => r.fulfill({ contentType: 'text/html', body: BARE_P1 }));
+  await context.addInitScript(PROBE + TOUCH_PROBE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
+/** P7: warm starts in a relaunched browser, before and after P7_STARTS starts with practice. */
+async function manyStarts() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-p7-'));
+  // A relaunched browser's first start compiles and fetches anew; the figures start after it.
+  const relaunch = async () => {
+    const b = await profileBrowser(dir);
+    await b.page.goto(APP);
+    await firstPlaying(b.page);
+    await b.page.waitForTimeout(1000);
+    return b;
+  };
+  try {
+    let b = await profileBrowser(dir);
+    await b.page.goto(APP);
+    await b.page.getByRole('button', { name: '同意', exact: true }).click();
+    await firstPlaying(b.page);
+    // A few steps on, the start's clip is a cached file rather than a bundled one.
+    for (let i = 0; i < 3; i++) {
+      await b.page.waitForTimeout(700);
+      await stepForward(b.page);
+    }
+    await b.page.waitForTimeout(2000);
+    await b.context.close();
+
+    b = await relaunch();
+    const before = await warmStarts(b.page, ROUNDS);
+    const t7 = Date.now();
+    let missed = 0;
+    for (let i = 0; i < P7_STARTS; i++) {
+      await b.page.goto(APP);
+      await firstPlaying(b.page);
+      if ((await stepForward(b.page)) === null) missed++;
+      while (Date.now() - lastTap < 120) await new Promise((r) => setTimeout(r, 5));
+      lastTap = Date.now();
+      const n = await playingCount(b.page);
+      await b.page.evaluate(() =>
+        document.querySelector<HTMLButtonElement>('button[aria-label="上一段"]')!.click(),
+      );
+      const back = await b.page
+        .waitForFunction((k) => (window as unknown as { __playing: unknown[] }).__playing.length > k, n, {
+          timeout: 10_000,
+        })
+        .then(() => true)
+        .catch(() => false);
+      if (!back) missed++;
+      if (i % 50 === 49) console.log(`   ${i + 1} starts, ${((Date.now() - t7) / 1000).toFixed(0)} s`);
+    }
+    // The quiet-time checkpoint of the last start, as a learner's next start would find it.
+    await b.page.waitForTimeout(2000);
+    await b.context.close();
+
+    b = await relaunch();
+    const after = await warmStarts(b.page, ROUNDS);
+    await b.context.close();
+    return { before, after, missed };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext(CONTEXT_OPTIONS);
@@ -401,8 +483,7 @@ async function main() {
   const app: Server = await serveApp({ root, port: 8080, host: 'localhost' });
   const browser = await chromium.launch({
     executablePath: chromePath(),
-    // Both pages play without a tap; the policy itself is what the end-to-end test checks.
-    args: [...CHROME_ARGS, '--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
+    args: BROWSER_ARGS,
   });
   const bareOrigin = await bareServer();
   try {
@@ -504,50 +585,24 @@ async function main() {
       console.log(`   ${k.padEnd(18)} before ${f(before[k]).padStart(9)}   after ${f(after[k]).padStart(9)}`);
     }
 
-    // P7: many starts, each with a step forward and one back (so the start clip stays the same
-    // and every kind of record is written), then P1 again. The steps above ended at the film's
-    // last segment, where a forward step shows nothing new: start one segment before it.
-    await page.evaluate(() =>
-      document.querySelector<HTMLButtonElement>('button[aria-label="上一段"]')!.click(),
-    );
-    await page.waitForTimeout(1000);
-    // The same start before them: its clip is a cached file, not the bundled one of the first P1.
-    const p7Before = await warmStarts(page, ROUNDS);
-    const t7 = Date.now();
-    let missed = 0;
-    for (let i = 0; i < P7_STARTS; i++) {
-      await page.goto(APP);
-      await firstPlaying(page);
-      if ((await stepForward(page)) === null) missed++;
-      while (Date.now() - lastTap < 120) await new Promise((r) => setTimeout(r, 5));
-      lastTap = Date.now();
-      const n = await playingCount(page);
-      await page.evaluate(() =>
-        document.querySelector<HTMLButtonElement>('button[aria-label="上一段"]')!.click(),
-      );
-      const back = await page
-        .waitForFunction((k) => (window as unknown as { __playing: unknown[] }).__playing.length > k, n, {
-          timeout: 10_000,
-        })
-        .then(() => true)
-        .catch(() => false);
-      if (!back) missed++;
-      if (i % 50 === 49) console.log(`   ${i + 1} starts, ${((Date.now() - t7) / 1000).toFixed(0)} s`);
-    }
-    if (missed) console.log(`   ${missed} of the ${2 * P7_STARTS} steps showed no new clip`);
-    // The quiet-time checkpoint of the last start, as a learner's next start would find it.
-    await page.waitForTimeout(2000);
-    const p7 = await warmStarts(page, ROUNDS);
-    line(`P1 after ${P7_STARTS} starts with practice`, p7.app, p7.bare, '<= 1.3');
-    printMoments('where that start goes', p7.moments);
-    line(`P1 at that segment before them`, p7Before.app, p7Before.bare, '');
-    printMoments('where that start goes', p7Before.moments);
-    const growth = median(p7.app) / median(p7Before.app) - 1;
+    await context.close();
+
+    // P7: P1 in a browser launched anew on a profile kept on disk, before and after many starts
+    // with practice (each with a step forward and one back, so the start clip stays the same and
+    // every kind of record is written). Relaunched for each figure: what a learner's next day
+    // starts from is the stored data, not a browser process that has loaded the page 600 times.
+    const p7 = await manyStarts();
+    line(`P1 after ${P7_STARTS} starts with practice`, p7.after.app, p7.after.bare, '');
+    printMoments('where that start goes', p7.after.moments);
+    line(`P1 at that segment before them`, p7.before.app, p7.before.bare, '');
+    printMoments('where that start goes', p7.before.moments);
+    const growth = median(p7.after.app) / median(p7.before.app) - 1;
     console.log(
-      `P7  start after ${P7_STARTS} starts vs before them: ${fmt(median(p7.app))} vs ${fmt(median(p7Before.app))}, ` +
+      `P7  start after ${P7_STARTS} starts vs before them: ${fmt(median(p7.after.app))} vs ${fmt(median(p7.before.app))}, ` +
         `${(growth * 100).toFixed(0)} % (target within 10 %); against the bare page ` +
-        `${(median(p7.app) / median(p7.bare)).toFixed(2)} vs ${(median(p7Before.app) / median(p7Before.bare)).toFixed(2)}`,
+        `${(median(p7.after.app) / median(p7.after.bare)).toFixed(2)} vs ${(median(p7.before.app) / median(p7.before.bare)).toFixed(2)}`,
     );
+    if (p7.missed) console.log(`    ${p7.missed} of the ${2 * P7_STARTS} steps showed no new clip`);
   } finally {
     await browser.close();
     await new Promise((ok) => bareOrigin.close(ok));

@@ -686,7 +686,8 @@ export class ExePerSentencePage extends HiState {
       if (ahead) {
         // Its clip, loaded ahead, starts before the page redraws; the source rule still decides.
         const clip = upcoming?.clip;
-        if (clip && this.player.startPreloaded(clip)) this.startedAhead = { item: ahead, clip };
+        if (clip && this.player.startPreloaded(clip, playbackSpeed(mvSettings.value_float_speed)))
+          this.startedAhead = { item: ahead, clip };
         this.takeSegment(ahead);
         void this.replaying(false);
       }

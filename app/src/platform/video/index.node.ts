@@ -47,9 +47,10 @@ export class FakeVideoPlayer implements VideoController {
     this.preloaded = source;
   }
   /** Starts the preloaded clip as a source and a play, when it is this one. */
-  startPreloaded(source: VideoSource): boolean {
+  startPreloaded(source: VideoSource, rate: number): boolean {
     if (!this.preloaded || keyOf(this.preloaded) !== keyOf(source)) return false;
     this.preloaded = null;
+    this.speed = rate;
     this.calls.push(`source:${source.kind}:${source.kind === 'network' ? source.url : source.path}`);
     this.source = source;
     this.calls.push('play');

@@ -221,21 +221,22 @@ describe('the clip loaded ahead', () => {
     await player.play();
     await player.preload({ kind: 'file', path: '/documents/2.mp4' });
     const [first, second] = made;
-    expect(player.startPreloaded({ kind: 'file', path: '/documents/3.mp4' })).toBe(false);
+    expect(player.startPreloaded({ kind: 'file', path: '/documents/3.mp4' }, 1)).toBe(false);
     expect(second.plays).toBe(0);
 
-    expect(player.startPreloaded({ kind: 'file', path: '/documents/2.mp4' })).toBe(true);
+    expect(player.startPreloaded({ kind: 'file', path: '/documents/2.mp4' }, 0.8)).toBe(true);
     expect(second.getAttribute('data-testid')).toBe('practice-video');
     expect(second.plays).toBe(1);
+    expect([second.playbackRate, second.defaultPlaybackRate]).toEqual([0.8, 0.8]);
     // The old clip goes only after the start's own task.
     expect(first.src).toBe('blob:1');
     await new Promise((r) => setTimeout(r, 1));
     expect(first.hasAttribute('src')).toBe(false);
 
     // A preload given to the spare before that keeps its clip.
-    expect(player.startPreloaded({ kind: 'file', path: '/documents/2.mp4' })).toBe(false);
+    expect(player.startPreloaded({ kind: 'file', path: '/documents/2.mp4' }, 1)).toBe(false);
     await player.preload({ kind: 'file', path: '/documents/3.mp4' });
-    expect(player.startPreloaded({ kind: 'file', path: '/documents/3.mp4' })).toBe(true);
+    expect(player.startPreloaded({ kind: 'file', path: '/documents/3.mp4' }, 1)).toBe(true);
     await player.preload({ kind: 'file', path: '/documents/4.mp4' });
     await new Promise((r) => setTimeout(r, 1));
     expect(second.src).toBe('blob:4');

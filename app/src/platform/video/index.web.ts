@@ -141,7 +141,7 @@ class WebVideoController implements VideoController {
     }, 0);
   }
 
-  startPreloaded(source: VideoSource): boolean {
+  startPreloaded(source: VideoSource, rate: number): boolean {
     if (this.disposed) return false;
     this.adoptEarlyClip();
     const sb = this.standby;
@@ -150,6 +150,7 @@ class WebVideoController implements VideoController {
     this.cancelRetry();
     this.swapIn(sb);
     mark('clip swapped in');
+    void this.setSpeed(rate);
     void this.play();
     return true;
   }

@@ -19,10 +19,11 @@ export interface VideoController {
    */
   preload(source: VideoSource): Promise<void>;
   /**
-   * When the clip loaded ahead is this source: puts it on screen and starts it now, inside the
-   * gesture that asked for it, and answers true. Otherwise does nothing and answers false.
+   * When the clip loaded ahead is this source: puts it on screen and starts it now at `rate`,
+   * inside the gesture that asked for it, and answers true. Otherwise does nothing and answers
+   * false.
    */
-  startPreloaded(source: VideoSource): boolean;
+  startPreloaded(source: VideoSource, rate: number): boolean;
   /** Stops and forgets the clip. */
   reset(): Promise<void>;
   seekTo(ms: number): Promise<void>;
