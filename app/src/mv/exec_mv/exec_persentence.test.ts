@@ -291,9 +291,13 @@ describe('the practice controller', () => {
   });
 
   it.each([
-    ['starts the clip loaded ahead inside the step, and the load keeps it', false],
-    ['starts the clip loaded ahead inside the step, and the source rule replaces it', true],
-  ])('a forward step %s', async (_, dropped) => {
+    ['starts the clip loaded ahead inside the step, and the load keeps it', 'kept'],
+    ['starts the clip loaded ahead inside the step, and the source rule replaces it', 'dropped'],
+    [
+      'starts the clip loaded ahead inside the step; the play button right after starts it afresh',
+      'replayed',
+    ],
+  ] as const)('a forward step %s', async (_, how) => {
     const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
     await showing(w, 4);
     const dir = await w.files.documentsDirectory();
@@ -301,19 +305,22 @@ describe('the practice controller', () => {
     await vi.waitFor(() => expect(w.player.preloaded).toEqual(next), { timeout: 10_000, interval: 2 });
     await settle();
     // Gone from the cache after it was loaded ahead: the rule streams it instead.
-    if (dropped) await dropCachedClip(next.path);
+    if (how === 'dropped') await dropCachedClip(next.path);
     const before = w.player.calls.length;
     const step = w.page.playing_next();
     // Nothing awaited yet: the clip is on and playing within the tap's own task.
     expect(w.player.calls.slice(before)).toEqual(['source:file:' + next.path, 'play']);
+    if (how === 'replayed') w.page.pressPlay();
     await step;
     // The segment's own start follows, with its own play.
     await until(() => w.player.calls.slice(before + 2).includes('play'));
     await showing(w, 5);
     const after = w.player.calls.slice(before + 2);
-    if (dropped) {
+    if (how === 'dropped') {
       expect(after).toContain('reset');
       expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3005.mp4' });
+    } else if (how === 'replayed') {
+      expect(after.slice(0, 3)).toEqual(['seek:0', 'reset', 'source:file:' + next.path]);
     } else {
       expect(after.filter((c) => c === 'reset' || c.startsWith('source:') || c.startsWith('seek'))).toEqual(
         [],

@@ -475,6 +475,9 @@ export class ExePerSentencePage extends HiState {
   async replaying(awaitReadAhead = true): Promise<void> {
     const seq = ++this.playSeq;
     const stale = () => seq !== this.playSeq || this.disposed;
+    // Taken by this play only: a later one (the play button) starts its clip afresh.
+    const started = this.startedAhead;
+    this.startedAhead = null;
     let sourceSet = false;
     try {
       let item = this.currentItem;
@@ -492,8 +495,6 @@ export class ExePerSentencePage extends HiState {
       config.share_en = item.en;
       const source = await this.sourceOf(item);
       if (stale()) return;
-      const started = this.startedAhead;
-      this.startedAhead = null;
       sourceSet = true;
       if (started?.item === item && keyOf(started.clip) === keyOf(source)) {
         // The step started this very clip already; the rest below applies to it as to any.

@@ -141,8 +141,8 @@ class WebVideoController implements VideoController {
     }, 0);
   }
 
-  startPreloaded(source: VideoSource, rate: number): boolean {
-    if (this.disposed) return false;
+  /** Swaps in the clip loaded ahead when it is this source. */
+  private swapInPreloaded(source: VideoSource): boolean {
     this.adoptEarlyClip();
     const sb = this.standby;
     if (!sb || sb.key !== keyOf(source)) return false;
@@ -150,6 +150,11 @@ class WebVideoController implements VideoController {
     this.cancelRetry();
     this.swapIn(sb);
     mark('clip swapped in');
+    return true;
+  }
+
+  startPreloaded(source: VideoSource, rate: number): boolean {
+    if (this.disposed || !this.swapInPreloaded(source)) return false;
     void this.setSpeed(rate);
     void this.play();
     return true;
@@ -172,16 +177,7 @@ class WebVideoController implements VideoController {
   }
 
   async setSource(source: VideoSource): Promise<void> {
-    if (this.disposed) return;
-    this.adoptEarlyClip();
-    const sb = this.standby;
-    if (sb && sb.key === keyOf(source)) {
-      this.preloadSeq++;
-      this.cancelRetry();
-      this.swapIn(sb);
-      mark('clip swapped in');
-      return;
-    }
+    if (this.disposed || this.swapInPreloaded(source)) return;
     const { src, objectUrl } = await this.urlOf(source);
     this.cancelRetry();
     this.releaseUrl();
