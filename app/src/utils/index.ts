@@ -37,11 +37,14 @@ export class _IndexState extends PageState {
   _registerCount = 0;
 
   override initState(): void {
-    void platform().lifecycle.lockPortrait();
+    // Refused outside an installed app or full screen, at a cost the first frame need not pay:
+    // the first build asks once that frame is drawn.
+    if (this._registerCount > 0) void platform().lifecycle.lockPortrait();
     while (this._registerCount < 1) {
       this._registerCount++;
       platform().lifecycle.afterNextFrame(() => {
         markFirstScreenDrawn();
+        void platform().lifecycle.lockPortrait();
         void this.privacyplicy(null);
       });
     }
