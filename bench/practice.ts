@@ -119,11 +119,26 @@ const tapToClick: number[] = [];
 const clickToSwap: number[] = [];
 const clickToSwapScripted: number[] = [];
 
-/** Taps forward and waits for the next clip to play; at the film's end the step may show nothing new. */
-async function stepForward(page: Page): Promise<number | null> {
-  // A tap within 80 ms of the previous one is dropped by design; a learner never taps that fast.
+/** Waits until a clip after the first `n` has played; false when none has within `timeout`. */
+const playedAfter = (page: Page, n: number, timeout = 10_000) =>
+  page
+    .waitForFunction((k) => (window as unknown as { __playing: unknown[] }).__playing.length > k, n, {
+      timeout,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+
+/** A tap within 80 ms of the previous one is dropped by design; a learner never taps that fast. */
+async function tapGap(): Promise<void> {
   while (Date.now() - lastTap < 120) await new Promise((r) => setTimeout(r, 5));
   lastTap = Date.now();
+}
+
+/** Taps forward and waits for the next clip to play; at the film's end the step may show nothing new. */
+async function stepForward(page: Page): Promise<number | null> {
+  await tapGap();
   const before = await segmentOf(page);
   const n = await page.evaluate(() => (window as unknown as { __playing: unknown[] }).__playing.length);
   const t0 = await page.evaluate(() => {
@@ -131,15 +146,7 @@ async function stepForward(page: Page): Promise<number | null> {
     document.querySelector<HTMLButtonElement>('button[aria-label="下一段"]')!.click();
     return t;
   });
-  try {
-    await page.waitForFunction(
-      (k) => (window as unknown as { __playing: unknown[] }).__playing.length > k,
-      n,
-      { timeout: before === 36 ? 4000 : 10_000 },
-    );
-  } catch {
-    return null;
-  }
+  if (!(await playedAfter(page, n, before === 36 ? 4000 : 10_000))) return null;
   const t = await page.evaluate(
     () => (window as unknown as { __playing: Array<{ t: number }> }).__playing.at(-1)!.t,
   );
@@ -156,19 +163,10 @@ const touchEnd = (page: Page) =>
 
 /** A real tap on forward; from the end of the touch to the next clip `playing`. */
 async function tapForward(page: Page): Promise<number | null> {
-  while (Date.now() - lastTap < 120) await new Promise((r) => setTimeout(r, 5));
-  lastTap = Date.now();
+  await tapGap();
   const n = await playingCount(page);
   await page.getByRole('button', { name: '下一段' }).tap();
-  try {
-    await page.waitForFunction(
-      (k) => (window as unknown as { __playing: unknown[] }).__playing.length > k,
-      n,
-      { timeout: 10_000 },
-    );
-  } catch {
-    return null;
-  }
+  if (!(await playedAfter(page, n))) return null;
   const click = await page.evaluate(() => (window as unknown as { __clickAt: number }).__clickAt);
   tapToClick.push(click - (await touchEnd(page)));
   clickToSwap.push((await clipGiven(page)) - click);
@@ -180,7 +178,7 @@ async function tapBare(bare: Page, name: string): Promise<number> {
   await bare.evaluate((n) => ((window as unknown as { nextName: string }).nextName = n), name);
   const n = await playingCount(bare);
   await bare.getByRole('button', { name: 'next' }).tap();
-  await bare.waitForFunction((k) => (window as unknown as { __playing: unknown[] }).__playing.length > k, n);
+  if (!(await playedAfter(bare, n, 30_000))) throw new Error('the bare page played nothing');
   return (await lastPlaying(bare)) - (await touchEnd(bare));
 }
 
@@ -230,8 +228,7 @@ async function profileBrowser(dir: string): Promise<{ context: BrowserContext; p
     args: BROWSER_ARGS,
     ...CONTEXT_OPTIONS,
   });
-  await context.route(APP + 'bare-p1.html', (r) => r.fulfill({ contentType: 'text/html', body: BARE_P1 }));
-  await context.addInitScript(PROBE + TOUCH_PROBE);
+  await withProbes(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
 }
@@ -268,19 +265,12 @@ async function manyStarts() {
       await b.page.goto(APP);
       await firstPlaying(b.page);
       if ((await stepForward(b.page)) === null) missed++;
-      while (Date.now() - lastTap < 120) await new Promise((r) => setTimeout(r, 5));
-      lastTap = Date.now();
+      await tapGap();
       const n = await playingCount(b.page);
       await b.page.evaluate(() =>
         document.querySelector<HTMLButtonElement>('button[aria-label="上一段"]')!.click(),
       );
-      const back = await b.page
-        .waitForFunction((k) => (window as unknown as { __playing: unknown[] }).__playing.length > k, n, {
-          timeout: 10_000,
-        })
-        .then(() => true)
-        .catch(() => false);
-      if (!back) missed++;
+      if (!(await playedAfter(b.page, n))) missed++;
       if (i % 50 === 49) console.log(`   ${i + 1} starts, ${((Date.now() - t7) / 1000).toFixed(0)} s`);
     }
     // The quiet-time checkpoint of the last start, as a learner's next start would find it.
@@ -296,13 +286,15 @@ async function manyStarts() {
   }
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(CONTEXT_OPTIONS);
+/** The probes in every page, and the bare pages served on the app's origin. */
+async function withProbes(context: BrowserContext): Promise<BrowserContext> {
   await context.route(APP + 'bare-p1.html', (r) => r.fulfill({ contentType: 'text/html', body: BARE_P1 }));
   await context.route(APP + 'bare-p2.html', (r) => r.fulfill({ contentType: 'text/html', body: BARE_P2 }));
   await context.addInitScript(PROBE + TOUCH_PROBE);
   return context;
 }
+
+const newContext = async (browser: Browser) => withProbes(await browser.newContext(CONTEXT_OPTIONS));
 
 /** The app as installed: its service worker serves it and the HTTP cache keeps what it fetched. */
 async function installedContext(browser: Browser): Promise<BrowserContext> {

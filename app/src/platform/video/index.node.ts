@@ -32,8 +32,7 @@ export class FakeVideoPlayer implements VideoController {
   }
 
   async setSource(source: VideoSource): Promise<void> {
-    const where = source.kind === 'network' ? source.url : source.path;
-    this.calls.push(`source:${source.kind}:${where}`);
+    this.calls.push('source:' + keyOf(source));
     if (this.failNextSource) {
       const e = this.failNextSource;
       this.failNextSource = null;
@@ -51,7 +50,7 @@ export class FakeVideoPlayer implements VideoController {
     if (!this.preloaded || keyOf(this.preloaded) !== keyOf(source)) return false;
     this.preloaded = null;
     this.speed = rate;
-    this.calls.push(`source:${source.kind}:${source.kind === 'network' ? source.url : source.path}`);
+    this.calls.push('source:' + keyOf(source));
     this.source = source;
     this.calls.push('play');
     this.emit('playing');
