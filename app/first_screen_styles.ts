@@ -1,8 +1,10 @@
 /**
- * The component styles of the first screen, captured from the built app by
- * `scripts/first-screen-styles.ts` and put into index.html by the build. The styling library reads
- * a style element whose `data-emotion` attribute is "css" followed by rule names as rules it has
- * inserted already, so the first screen's commit skips compiling and inserting them.
+ * The component styles of the first screen, and a first run's first screen itself, captured from
+ * the built app by `scripts/first-screen-styles.ts` and put into index.html by the build. The
+ * styling library reads a style element whose `data-emotion` attribute is "css" followed by rule
+ * names as rules it has inserted already, so the first screen's commit skips compiling and
+ * inserting them. The page's entry shows the screen from its template on a first run (see
+ * src/platform/boot/first_run_shell.ts).
  */
 
 /** The captured styles, beside the Vite config. */
@@ -13,10 +15,31 @@ export interface FirstScreenStyles {
   names: string[];
   /** The rules' text, in the order they were inserted. */
   css: string;
+  /** A first run's first screen in the light scheme, without its video element. */
+  shell?: string;
 }
 
 /** The element in the page, as the build writes it. */
 export const SNAPSHOT_TAG = /<style data-emotion="css [^"]*">[^<]*<\/style>/;
+
+/** The template element of the first run's screen, as the build writes it. */
+export const SHELL_TAG = /<template id="first-run-shell">[\s\S]*?<\/template>/;
+
+/**
+ * The template element for the page's body; empty when there is nothing to put in, or when the
+ * markup holds anything but the screen's own elements.
+ */
+export function shellTag(shell: string | undefined): string {
+  if (
+    !shell ||
+    /<(script|template|iframe|object|embed|link|style|meta|base)\b|<\/template|\son\w+=|javascript:/i.test(
+      shell,
+    )
+  )
+    return '';
+  if (!shell.includes('data-player-host')) return '';
+  return `<template id="first-run-shell">${shell}</template>`;
+}
 
 /** The style element for the page's head; empty when there is nothing to put in. */
 export function snapshotTag({ names, css }: FirstScreenStyles): string {

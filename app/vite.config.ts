@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
 import { loadSettings } from '../settings/load.mjs';
-import { FIRST_SCREEN_STYLES, snapshotTag, type FirstScreenStyles } from './first_screen_styles';
+import { FIRST_SCREEN_STYLES, shellTag, snapshotTag, type FirstScreenStyles } from './first_screen_styles';
 
 const assetsDir = resolve(import.meta.dirname, 'assets');
 
@@ -115,7 +115,10 @@ function buildStamp(id: string): Plugin {
   };
 }
 
-/** The first screen's component styles, when they have been captured, go into the page's head. */
+/**
+ * The first screen's component styles, when they have been captured, go into the page's head, and
+ * the first run's screen into a template before the root.
+ */
 function firstScreenStyles(): Plugin {
   const file = resolve(import.meta.dirname, FIRST_SCREEN_STYLES);
   return {
@@ -125,8 +128,12 @@ function firstScreenStyles(): Plugin {
       order: 'post',
       handler(html) {
         if (!existsSync(file)) return html;
-        const tag = snapshotTag(JSON.parse(readFileSync(file, 'utf8')) as FirstScreenStyles);
-        return tag ? html.replace('</head>', `  ${tag}\n  </head>`) : html;
+        const captured = JSON.parse(readFileSync(file, 'utf8')) as FirstScreenStyles;
+        const tag = snapshotTag(captured);
+        const shell = shellTag(captured.shell);
+        if (tag) html = html.replace('</head>', `  ${tag}\n  </head>`);
+        if (shell) html = html.replace('<div id="root"></div>', `${shell}\n    <div id="root"></div>`);
+        return html;
       },
     },
   };

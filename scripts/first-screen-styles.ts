@@ -1,5 +1,7 @@
 // Writes app/first-screen-styles.json: the component styles a first run inserts for its first
-// screen, up to its first paint, in light and in dark, as the built app makes them in Chromium.
+// screen, up to its first paint, in light and in dark, as the built app makes them in Chromium,
+// and that screen itself in light (its markup at that paint, without the video element), which a
+// first run then shows from the page before the application has loaded.
 // (A first run's agreement dialog opens over that screen a frame later; later starts never show
 // it.) The build puts them into index.html, so the styling library finds them there and does not
 // compile and insert each rule while the first screen commits (the largest part of that task on a
@@ -21,18 +23,20 @@ import { serveApp } from './serve-app.ts';
 import {
   FIRST_SCREEN_STYLES,
   recordFirstScreenRules,
+  SHELL_TAG,
+  shellTag,
   SNAPSHOT_TAG,
   snapshotTag,
 } from '../app/first_screen_styles.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
-// The build as it would be without the styles of the last capture: all of the page's own rules
-// are then inserted at run time, where they can be read.
+// The build as it would be without the last capture: all of the page's own rules are then
+// inserted at run time, where they can be read, and the screen is the one the application draws.
 const dist = mkdtempSync(join(tmpdir(), 'clipwise-styles-'));
 cpSync(resolve(root, 'app/dist'), dist, { recursive: true });
 const page0 = join(dist, 'index.html');
-writeFileSync(page0, readFileSync(page0, 'utf8').replace(SNAPSHOT_TAG, ''));
+writeFileSync(page0, readFileSync(page0, 'utf8').replace(SNAPSHOT_TAG, '').replace(SHELL_TAG, ''));
 rmSync(page0 + '.br');
 rmSync(page0 + '.gz');
 
@@ -42,6 +46,7 @@ const browser = await chromium.launch({ executablePath: chromePath(), args: CHRO
 try {
   const names = new Set<string>();
   const rules: string[] = [];
+  let shell = '';
   for (const colorScheme of ['light', 'dark'] as const) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -53,11 +58,25 @@ try {
     });
     const page = await context.newPage();
     await page.addInitScript(recordFirstScreenRules);
+    // The root's markup at the first paint.
+    await page.addInitScript(() =>
+      new PerformanceObserver(() => {
+        const w = window as unknown as { __firstScreen?: string };
+        w.__firstScreen ??= document.getElementById('root')?.innerHTML;
+      }).observe({ type: 'paint' }),
+    );
     await page.goto('http://localhost:8080/');
     await page.waitForFunction(() => (window as unknown as { __firstPaint: boolean }).__firstPaint);
     const written = await page.evaluate(
       () => (window as unknown as { __firstScreenRules: string[] }).__firstScreenRules,
     );
+    if (colorScheme === 'light') {
+      const markup = await page.evaluate(
+        () => (window as unknown as { __firstScreen: string }).__firstScreen,
+      );
+      // The entry puts the clip's own element in the player's place.
+      shell = markup.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
+    }
     for (const rule of written) {
       if (rules.includes(rule)) continue;
       rules.push(rule);
@@ -65,12 +84,14 @@ try {
     }
     await context.close();
   }
-  const captured = { names: [...names].sort(), css: rules.join('') };
+  const captured = { names: [...names].sort(), css: rules.join(''), shell };
   if (!snapshotTag(captured)) throw new Error('the captured styles cannot go into the page as they are');
+  if (!shellTag(shell)) throw new Error('the captured first screen cannot go into the page as it is');
   const file = resolve(root, 'app', FIRST_SCREEN_STYLES);
   writeFileSync(file, JSON.stringify(captured, null, 2) + '\n');
   console.log(
-    `${file}: ${names.size} names, ${rules.length} rules, ${(captured.css.length / 1024).toFixed(1)} KiB`,
+    `${file}: ${names.size} names, ${rules.length} rules, ${(captured.css.length / 1024).toFixed(1)} KiB; ` +
+      `first run's screen ${(shell.length / 1024).toFixed(1)} KiB`,
   );
 } finally {
   await browser.close();

@@ -10,6 +10,7 @@ import { installNodePlatform } from '../../platform/node';
 import { Preferences } from '../../platform/prefs/store';
 import type { StoredPref } from '../../platform/prefs/types';
 import type { FakeVideoPlayer } from '../../platform/video/index.node';
+import type { VideoSource } from '../../platform/video/types';
 import { mvSettings } from '../dbop/movies_common';
 import { copymovies } from '../dbop/mv_db_1';
 import * as mvDb1 from '../dbop/mv_db_1';
@@ -110,7 +111,7 @@ let segmentsDown = false;
 async function startPage(
   n: number,
   prefs: Record<string, StoredPref> = {},
-  opts: { seginfoGate?: Promise<void>; seg?: (s: SegRow) => SegRow } = {},
+  opts: { seginfoGate?: Promise<void>; seg?: (s: SegRow) => SegRow; running?: VideoSource } = {},
 ): Promise<World> {
   const segs = film(3, 1, n).map(opts.seg ?? ((s) => s));
   const server = await startLocalServer(async (req) => {
@@ -143,6 +144,8 @@ async function startPage(
     download(url.replace(settings.cdnBase, `http://127.0.0.1:${server.port}/cdn/`), path, o);
   await copymovies();
   const page = new ExePerSentencePage();
+  // A clip the page's entry plays already (a first run's screen from the page).
+  env.video.players[0].running = opts.running ?? null;
   page.attach();
   world = {
     page,
@@ -327,6 +330,31 @@ describe('the practice controller', () => {
       );
       expect(after.slice(-3)).toEqual(['refresh', 'speed:1', 'play']);
     }
+  });
+
+  it.each([
+    ["takes over the clip the page's entry plays already, without starting it again", '3_1_1_2', []],
+    [
+      "replaces a clip the entry plays that is not the segment's",
+      '3_1_1_1',
+      ['seek:0', 'source:asset:assets/mvs/3_1_1_2.mp4'],
+    ],
+  ])('the start %s', async (_, clip, restarted) => {
+    const w = await startPage(12, {}, { running: { kind: 'asset', path: `assets/mvs/${clip}.mp4` } });
+    await vi.waitFor(
+      () => {
+        expect(w.page.segmentNumber).toBe(2);
+        expect(w.page.statusHandlerCount).toBe(1);
+      },
+      { timeout: 10_000, interval: 2 },
+    );
+    expect(w.player.calls).toEqual([...restarted, 'refresh', 'speed:1', 'play']);
+    expect(w.player.source).toEqual({ kind: 'asset', path: 'assets/mvs/3_1_1_2.mp4' });
+    // The play button still starts it afresh.
+    await pressPlay(w);
+    expect(w.player.calls.slice(restarted.length + 3)).toEqual(
+      expect.arrayContaining(['seek:0', 'source:asset:assets/mvs/3_1_1_2.mp4']),
+    );
   });
 
   it('plays the segments held locally while the server fails', async () => {

@@ -496,8 +496,12 @@ export class ExePerSentencePage extends HiState {
       const source = await this.sourceOf(item);
       if (stale()) return;
       sourceSet = true;
-      if (started?.item === item && keyOf(started.clip) === keyOf(source)) {
-        // The step started this very clip already; the rest below applies to it as to any.
+      // A first run's clip may play on screen from the page's entry already.
+      const running = this.player.takeRunningClip();
+      const key = keyOf(source);
+      if ((started?.item === item && keyOf(started.clip) === key) || (running && keyOf(running) === key)) {
+        // The step (or the page's entry) started this very clip already; the rest below applies
+        // to it as to any.
         this.fileInPlay = source.kind === 'file' ? { item, path: source.path } : null;
       } else {
         // Rewound only now, so the clip shown until now does not start over while the next is

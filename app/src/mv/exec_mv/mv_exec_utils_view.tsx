@@ -1,13 +1,16 @@
 import { logLine } from '../../log';
 import Box from '@mui/material/Box';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { PLAYER_HOST_ATTR } from '../../platform/boot/first_run_shell';
 import type { VideoController } from '../../platform/video/types';
 
 const PLAYER_HEIGHT = 230;
 
 function PlayerView({ player }: { player: VideoController }) {
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // In the commit that shows the host: a clip playing in the first run's shell moves over from
+  // it within that task, and goes on playing.
+  useLayoutEffect(() => {
     if (!host.current) return;
     try {
       return player.mount(host.current);
@@ -18,6 +21,7 @@ function PlayerView({ player }: { player: VideoController }) {
   return (
     <Box
       ref={host}
+      {...{ [PLAYER_HOST_ATTR]: '' }}
       sx={{
         height: PLAYER_HEIGHT,
         width: '100%',

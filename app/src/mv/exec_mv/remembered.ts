@@ -43,6 +43,11 @@ export function parseSnapshot(
   }
 }
 
+/** Values holding neither a position nor a snapshot: a first run. */
+export function isFirstRun(value: (key: string) => unknown): boolean {
+  return [pre_resume_snapshot, POSITION_KEYS.mid, POSITION_KEYS.index].every((k) => value(k) === undefined);
+}
+
 /**
  * The remembered segment when the snapshot is the one of the stored film and position. With
  * `firstRunToo`, values holding neither a position nor a snapshot are a first run, which shows
@@ -52,10 +57,10 @@ export function rememberedSegment(
   value: (key: string) => unknown,
   firstRunToo = false,
 ): SegmentRecord | null {
+  if (firstRunToo && isFirstRun(value)) return { ...firstRunSegment.item };
   const text = value(pre_resume_snapshot);
   const mid = value(POSITION_KEYS.mid);
   const index = value(POSITION_KEYS.index);
-  if (firstRunToo && [text, mid, index].every((v) => v === undefined)) return { ...firstRunSegment.item };
   const snap = parseSnapshot(typeof text === 'string' ? text : null);
   return snap &&
     snap.mid === (mid ?? POSITION_DEFAULTS.mid) &&

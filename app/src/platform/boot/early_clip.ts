@@ -2,28 +2,43 @@
  * The clip the start will most likely play, loading off screen from the page's entry while the
  * application loads: the segment remembered in the preferences' quick copy (or a first run's).
  * The player takes the element over when the start asks for the same clip; otherwise it is only
- * replaced by the next clip loaded ahead.
+ * replaced by the next clip loaded ahead. A first run shows its first screen from the page at
+ * once (see first_run_shell.ts): its clip then plays there already, and the player takes it over
+ * still playing.
  */
-import { assetClipPath, cacheFilePath, isBundledClip, rememberedSegment } from '../../mv/exec_mv/remembered';
+import {
+  assetClipPath,
+  cacheFilePath,
+  isBundledClip,
+  isFirstRun,
+  rememberedSegment,
+} from '../../mv/exec_mv/remembered';
 import { fileHandle } from '../files/opfs';
 import { WEB_DOCUMENTS_DIR } from '../files/types';
 import { decodePref, PREF_PREFIX } from '../prefs/codec';
 import { assetUrl, clipElement, keyOf } from '../video/element';
+import type { VideoSource } from '../video/types';
+import { showFirstRunShell } from './first_run_shell';
+import { mark } from '../../perf/marks';
 
 export interface EarlyClip {
   el: HTMLVideoElement;
   key: string;
   objectUrl: string | null;
+  /** The clip's source, when it plays on screen already (in the first run's shell). */
+  running?: VideoSource;
+  /** Settles once that clip plays, or its play was refused. */
+  started?: Promise<void>;
 }
 
 let early: EarlyClip | null = null;
 let taken = false;
 
-function load(key: string, src: string, objectUrl: string | null): void {
+function load(key: string, src: string, objectUrl: string | null): EarlyClip {
   const el = clipElement(() => document.createElement('video'));
   el.src = src;
   el.load();
-  early = { el, key, objectUrl };
+  return (early = { el, key, objectUrl });
 }
 
 async function documentFile(path: string): Promise<File | null> {
@@ -33,11 +48,24 @@ async function documentFile(path: string): Promise<File | null> {
 export function startEarlyClip(): void {
   try {
     const storage = window.localStorage;
-    const item = rememberedSegment((key) => decodePref(storage.getItem(PREF_PREFIX + key))?.value, true);
+    const value = (key: string) => decodePref(storage.getItem(PREF_PREFIX + key))?.value;
+    const item = rememberedSegment(value, true);
     if (!item) return;
     if (isBundledClip(item)) {
-      const path = assetClipPath(item);
-      return load(keyOf({ kind: 'asset', path }), assetUrl(path), null);
+      const source: VideoSource = { kind: 'asset', path: assetClipPath(item) };
+      const clip = load(keyOf(source), assetUrl(source.path), null);
+      const host = isFirstRun(value) ? showFirstRunShell() : null;
+      if (host) {
+        host.append(clip.el);
+        clip.running = source;
+        mark('first-run shell');
+        // Refused without a tap on some phones: the player then asks again on the first one.
+        clip.started = clip.el.play().then(
+          () => {},
+          () => {},
+        );
+      }
+      return;
     }
     // A clip not cached streams, and is not loaded here.
     const path = cacheFilePath(WEB_DOCUMENTS_DIR, item.id);
@@ -52,6 +80,11 @@ export function startEarlyClip(): void {
   } catch {
     // No storage to read: the start loads its clip itself.
   }
+}
+
+/** Settles once the clip of a first run's screen plays (or cannot); null when there is none. */
+export function shellClipStarted(): Promise<void> | null {
+  return early?.started ?? null;
 }
 
 /** The clip started here, once. */

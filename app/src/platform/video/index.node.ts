@@ -92,6 +92,17 @@ export class FakeVideoPlayer implements VideoController {
   mount(): () => void {
     return () => {};
   }
+  /** A clip already playing when the page starts (as the web entry's), taken once. */
+  running: VideoSource | null = null;
+  takeRunningClip(): VideoSource | null {
+    const r = this.running;
+    this.running = null;
+    if (r) {
+      this.source = r;
+      this.status = 'playing';
+    }
+    return r;
+  }
 }
 
 /** The fake video service; `players` holds every controller made, newest last. */

@@ -12,6 +12,7 @@ class StubVideo extends EventTarget {
   readyState = 0;
   error = null;
   ended = false;
+  paused = true;
   playbackRate = 1;
   defaultPlaybackRate = 1;
   parentNode: unknown = null;
@@ -260,6 +261,56 @@ describe('the clip loaded ahead', () => {
     await player.setSource({ kind: 'file', path: '/documents/8.mp4' });
     expect(urls.revoked).toEqual(['blob:early']);
     expect(made).toHaveLength(1);
+    await player.dispose();
+  });
+
+  it("takes over, still playing, the clip playing in a first run's screen from the page", async () => {
+    const earlyEl = new StubVideo();
+    earlyEl.paused = false;
+    const pause = vi.spyOn(earlyEl, 'pause');
+    const source = { kind: 'asset', path: 'assets/mvs/3_1_1_2.mp4' } as const;
+    const early = {
+      el: earlyEl as unknown as HTMLVideoElement,
+      key: 'asset:' + source.path,
+      objectUrl: null,
+    };
+    for (const running of [source, undefined]) {
+      const { player } = twoElements({ ...early, running });
+      const host = { children: [] as unknown[], appendChild: (el: unknown) => host.children.push(el) };
+      player.mount(host as unknown as HTMLElement);
+      if (!running) {
+        // Only loading off screen: it waits as the clip loaded ahead.
+        expect(host.children).not.toContain(earlyEl);
+        expect(player.takeRunningClip()).toBeNull();
+        continue;
+      }
+      expect(host.children).toEqual([earlyEl]);
+      expect(earlyEl.getAttribute('data-testid')).toBe('practice-video');
+      expect(player.status).toBe('playing');
+      const seen: VideoStatus[] = [];
+      player.onStatus((s) => seen.push(s));
+      earlyEl.dispatchEvent(new Event('ended'));
+      expect(seen).toEqual(['completed']);
+      // Given once to the segment's start; neither rewound nor started again.
+      expect(player.takeRunningClip()).toEqual(source);
+      expect(player.takeRunningClip()).toBeNull();
+      expect([earlyEl.plays, pause.mock.calls.length, earlyEl.currentTime]).toEqual([0, 0, 0]);
+      await player.dispose();
+    }
+  });
+
+  it('forgets the running clip once another source is given', async () => {
+    const earlyEl = new StubVideo();
+    const source = { kind: 'asset', path: 'assets/mvs/3_1_1_2.mp4' } as const;
+    const { player } = twoElements({
+      el: earlyEl as unknown as HTMLVideoElement,
+      key: 'asset:' + source.path,
+      objectUrl: null,
+      running: source,
+    });
+    player.mount({ appendChild: () => {} } as unknown as HTMLElement);
+    await player.setSource({ kind: 'file', path: '/documents/7.mp4' });
+    expect(player.takeRunningClip()).toBeNull();
     await player.dispose();
   });
 

@@ -45,6 +45,8 @@ class WebVideoController implements VideoController {
   private disposed = false;
   private standby: Standby | null = null;
   private earlyChecked = false;
+  // The entry's clip, playing on screen when this player took it over, until its start takes it.
+  private running: VideoSource | null = null;
   // Newest preload wins: one that finishes opening its file late is dropped.
   private preloadSeq = 0;
 
@@ -80,14 +82,30 @@ class WebVideoController implements VideoController {
     sb.objectUrl = null;
   }
 
-  /** The first player of the page takes over the clip its entry started loading, as its standby. */
+  /**
+   * The first player of the page takes over the clip its entry started loading, as its standby;
+   * one that plays on screen already becomes the player's own element, where it goes on playing.
+   */
   private adoptEarlyClip(): void {
     if (this.earlyChecked) return;
     this.earlyChecked = true;
     const e = this.deps.takeEarlyClip();
     if (!e) return;
     this.clearStandby();
-    this.standby = e;
+    const sb: Standby = { el: e.el, key: e.key, objectUrl: e.objectUrl };
+    if (!e.running) {
+      this.standby = sb;
+      return;
+    }
+    this.swapIn(sb);
+    this.running = e.running;
+    this.status = e.el.paused ? 'loading' : 'playing';
+  }
+
+  takeRunningClip(): VideoSource | null {
+    const r = this.running;
+    this.running = null;
+    return r;
   }
 
   async preload(source: VideoSource): Promise<void> {
@@ -146,6 +164,7 @@ class WebVideoController implements VideoController {
     this.adoptEarlyClip();
     const sb = this.standby;
     if (!sb || sb.key !== keyOf(source)) return false;
+    this.running = null;
     this.preloadSeq++;
     this.cancelRetry();
     this.swapIn(sb);
@@ -177,6 +196,7 @@ class WebVideoController implements VideoController {
   }
 
   async setSource(source: VideoSource): Promise<void> {
+    this.running = null;
     if (this.disposed || this.swapInPreloaded(source)) return;
     const { src, objectUrl } = await this.urlOf(source);
     this.cancelRetry();
@@ -187,6 +207,7 @@ class WebVideoController implements VideoController {
   }
 
   async reset(): Promise<void> {
+    this.running = null;
     this.cancelRetry();
     this.el.pause();
     if (this.el.hasAttribute('src')) {
@@ -293,6 +314,7 @@ class WebVideoController implements VideoController {
   }
 
   mount(host: HTMLElement): () => void {
+    this.adoptEarlyClip();
     host.appendChild(this.el);
     return () => {
       if (this.el.parentNode === host) host.removeChild(this.el);

@@ -41,6 +41,11 @@ export interface VideoController {
   onStatus(listener: (status: VideoStatus) => void): () => void;
   /** Shows the video with the standard controls inside `host`; the returned function takes it out. */
   mount(host: HTMLElement): () => void;
+  /**
+   * The clip the page's entry started on screen before the application ran, which this player
+   * shows since its `mount`: given once, then null. Its segment's start takes it as started.
+   */
+  takeRunningClip(): VideoSource | null;
 }
 
 export interface VideoService {
