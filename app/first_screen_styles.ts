@@ -50,14 +50,23 @@ export function snapshotTag({ names, css }: FirstScreenStyles): string {
 
 /**
  * For an init script of a test browser: keeps in `window.__firstScreenRules` the rules Emotion
- * writes before the first paint, as written (the other engines' rules, which the browser may drop,
- * stay in), and sets `window.__firstPaint` at that paint. Self-contained, as an init script must be.
+ * writes before the first paint of the application's own screen, as written (the other engines'
+ * rules, which the browser may drop, stay in), and sets `window.__firstPaint` at that paint. (A
+ * first run paints the inert copy that comes with the page before it.) Self-contained, as an init
+ * script must be.
  */
 export function recordFirstScreenRules(): void {
   const w = window as unknown as { __firstScreenRules: string[]; __firstPaint: boolean };
   w.__firstScreenRules = [];
   w.__firstPaint = false;
-  new PerformanceObserver(() => (w.__firstPaint = true)).observe({ type: 'paint' });
+  // The frame after the root's first live child went in paints the application's screen. (Only
+  // inline arrows here: a named one would take a helper of the test runner's compiler along.)
+  new MutationObserver((_, observer) => {
+    const first = document.getElementById('root')?.firstElementChild as HTMLElement | null | undefined;
+    if (!first || first.inert) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (w.__firstPaint = true));
+  }).observe(document, { childList: true, subtree: true });
   const insertRule = CSSStyleSheet.prototype.insertRule;
   CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
     const emotion = (this.ownerNode as Element | null)?.getAttribute('data-emotion') === 'css';

@@ -192,8 +192,10 @@ try {
       .map(([k]) => k);
     if (run === 0) console.log(`audits below full marks: ${failing.join(', ') || 'none'}`);
   }
-  const range = (xs: number[], f: (x: number) => string = String) =>
-    Math.min(...xs) === Math.max(...xs) ? f(xs[0]) : `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+  const range = (xs: number[], f: (x: number) => string = String) => {
+    const [low, high] = [f(Math.min(...xs)), f(Math.max(...xs))];
+    return low === high ? low : `${low}–${high}`;
+  };
   for (const [k, xs] of Object.entries(scores)) console.log(`lighthouse ${k}: ${range(xs)}`);
   const s = (x: number) => (x / 1000).toFixed(1) + ' s';
   if (audits['first-contentful-paint']) {

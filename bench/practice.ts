@@ -7,12 +7,13 @@
 //   P2  a real tap on forward (from the touch's end) to the next cached clip `playing`  vs  a
 //       bare page whose button swaps `src` to that file (also the scripted click, for reference)
 //   P7  P1 after P7_STARTS (200) starts with practice, against P1 at the same segment just
-//       before them, each in a browser launched anew on the profile those starts left
+//       before them: browsers launched anew, alternately on the profile those starts left and on
+//       a copy of it kept before them
 // and the JS heap and handler counts before and after 200 forward steps.
 // Needs app/dist (bench/run.mjs builds it) and free ports 8080, 5000, 8000.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CHROME_ARGS, chromePath } from '../e2e/browser';
@@ -27,6 +28,8 @@ const ROUNDS = 9;
 const COLD_ROUNDS = 7;
 const STEPS = 200;
 const P7_STARTS = Number(process.env.P7_STARTS ?? 200);
+// Browser launches on each of the two P7 profiles, alternating; the starts are shared out among them.
+const P7_LAUNCHES = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => ms.toFixed(1).padStart(7) + ' ms';
@@ -233,12 +236,17 @@ async function profileBrowser(dir: string): Promise<{ context: BrowserContext; p
   return { context, page };
 }
 
-/** P7: warm starts in a relaunched browser, before and after P7_STARTS starts with practice. */
+/**
+ * P7: warm starts in relaunched browsers, on the profile as it was before P7_STARTS starts with
+ * practice (a copy kept then) and on the one those starts left, alternating between the two, so
+ * that the machine's drift over the run falls on both alike.
+ */
 async function manyStarts() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-p7-'));
+  const beforeDir = dir + '-before';
   // A relaunched browser's first start compiles and fetches anew; the figures start after it.
-  const relaunch = async () => {
-    const b = await profileBrowser(dir);
+  const relaunch = async (profile: string) => {
+    const b = await profileBrowser(profile);
     await b.page.goto(APP);
     await firstPlaying(b.page);
     await b.page.waitForTimeout(1000);
@@ -256,9 +264,9 @@ async function manyStarts() {
     }
     await b.page.waitForTimeout(2000);
     await b.context.close();
+    cpSync(dir, beforeDir, { recursive: true });
 
-    b = await relaunch();
-    const before = await warmStarts(b.page, ROUNDS);
+    b = await relaunch(dir);
     const t7 = Date.now();
     let missed = 0;
     for (let i = 0; i < P7_STARTS; i++) {
@@ -277,12 +285,27 @@ async function manyStarts() {
     await b.page.waitForTimeout(2000);
     await b.context.close();
 
-    b = await relaunch();
-    const after = await warmStarts(b.page, ROUNDS);
-    await b.context.close();
+    const empty = () => ({ app: [] as number[], bare: [] as number[], moments: [] as Moments[] });
+    const before = empty();
+    const after = empty();
+    for (let k = 0; k < P7_LAUNCHES; k++) {
+      const pair: Array<[string, ReturnType<typeof empty>]> = [
+        [beforeDir, before],
+        [dir, after],
+      ];
+      for (const [profile, into] of k % 2 ? pair.reverse() : pair) {
+        b = await relaunch(profile);
+        const r = await warmStarts(b.page, Math.ceil(ROUNDS / P7_LAUNCHES));
+        into.app.push(...r.app);
+        into.bare.push(...r.bare);
+        into.moments.push(...r.moments);
+        await b.context.close();
+      }
+    }
     return { before, after, missed };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    rmSync(beforeDir, { recursive: true, force: true });
   }
 }
 
