@@ -87,8 +87,9 @@ export function shellClipStarted(): Promise<void> | null {
   return early?.started ?? null;
 }
 
-/** The clip started here, once. */
-export function takeEarlyClip(): EarlyClip | null {
+/** The clip started here, once; with `onlyRunning`, only one that plays on screen already. */
+export function takeEarlyClip(onlyRunning = false): EarlyClip | null {
+  if (onlyRunning && !early?.running) return null;
   taken = true;
   const e = early;
   early = null;

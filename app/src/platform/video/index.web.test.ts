@@ -159,7 +159,8 @@ describe('the clip loaded ahead', () => {
     const urls = { made: 0, revoked: [] as string[] };
     let given = early;
     const player = webVideo({
-      takeEarlyClip: () => {
+      takeEarlyClip: (onlyRunning) => {
+        if (onlyRunning && !given?.running) return null;
         const e = given;
         given = null;
         return e;
@@ -177,7 +178,9 @@ describe('the clip loaded ahead', () => {
         revokeObjectURL: (u: string) => void urls.revoked.push(u),
       },
     }).create();
-    return { made, urls, player };
+    // The entry's clip as it is once its file has opened, after the player was made.
+    const give = (e: EarlyClip) => void (given = e);
+    return { made, urls, player, give };
   }
 
   it('swaps in on the step, reports its events from then on, and the old element becomes the spare', async () => {
@@ -265,23 +268,27 @@ describe('the clip loaded ahead', () => {
   });
 
   it("takes over, still playing, the clip playing in a first run's screen from the page", async () => {
-    const earlyEl = new StubVideo();
-    earlyEl.paused = false;
-    const pause = vi.spyOn(earlyEl, 'pause');
     const source = { kind: 'asset', path: 'assets/mvs/3_1_1_2.mp4' } as const;
-    const early = {
-      el: earlyEl as unknown as HTMLVideoElement,
-      key: 'asset:' + source.path,
-      objectUrl: null,
-    };
     for (const running of [source, undefined]) {
-      const { player } = twoElements({ ...early, running });
+      const earlyEl = new StubVideo();
+      earlyEl.paused = false;
+      const pause = vi.spyOn(earlyEl, 'pause');
+      const early = {
+        el: earlyEl as unknown as HTMLVideoElement,
+        key: 'asset:' + source.path,
+        objectUrl: null,
+      };
+      const { player, give } = twoElements(running ? { ...early, running } : null);
       const host = { children: [] as unknown[], appendChild: (el: unknown) => host.children.push(el) };
       player.mount(host as unknown as HTMLElement);
       if (!running) {
-        // Only loading off screen: it waits as the clip loaded ahead.
+        // Only loading off screen, and ready only after the mount: the start's source takes it.
+        give(early);
         expect(host.children).not.toContain(earlyEl);
         expect(player.takeRunningClip()).toBeNull();
+        await player.setSource(source);
+        expect(earlyEl.getAttribute('data-testid')).toBe('practice-video');
+        await player.dispose();
         continue;
       }
       expect(host.children).toEqual([earlyEl]);

@@ -13,8 +13,11 @@ export interface WebVideoDeps {
   gestureTarget?: EventTarget;
   userActivation?: { readonly isActive: boolean };
   urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
-  /** The clip the page's entry started loading, if any (given once). */
-  takeEarlyClip?: () => EarlyClip | null;
+  /**
+   * The clip the page's entry started loading, if any (given once); with `onlyRunning`, only one
+   * that plays on screen already, leaving any other for later.
+   */
+  takeEarlyClip?: (onlyRunning?: boolean) => EarlyClip | null;
 }
 
 // Touch gives activation only at touchend/pointerup; pointerdown counts for a mouse, keydown for keys.
@@ -86,10 +89,11 @@ class WebVideoController implements VideoController {
    * The first player of the page takes over the clip its entry started loading, as its standby;
    * one that plays on screen already becomes the player's own element, where it goes on playing.
    */
-  private adoptEarlyClip(): void {
+  private adoptEarlyClip(onlyRunning = false): void {
     if (this.earlyChecked) return;
+    const e = this.deps.takeEarlyClip(onlyRunning);
+    if (!e && onlyRunning) return;
     this.earlyChecked = true;
-    const e = this.deps.takeEarlyClip();
     if (!e) return;
     this.clearStandby();
     const sb: Standby = { el: e.el, key: e.key, objectUrl: e.objectUrl };
@@ -314,7 +318,8 @@ class WebVideoController implements VideoController {
   }
 
   mount(host: HTMLElement): () => void {
-    this.adoptEarlyClip();
+    // A clip playing on screen moves over now; one still loading waits for the start's source.
+    this.adoptEarlyClip(true);
     host.appendChild(this.el);
     return () => {
       if (this.el.parentNode === host) host.removeChild(this.el);
