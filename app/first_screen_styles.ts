@@ -15,21 +15,28 @@ export interface FirstScreenStyles {
   names: string[];
   /** The rules' text, in the order they were inserted. */
   css: string;
-  /** A first run's first screen in the light scheme, without its video element. */
-  shell?: string;
+  /** A first run's first screen in each colour scheme, without its video element. */
+  shells?: Partial<Record<Scheme, string>>;
 }
+
+/** The colour schemes, as `prefers-color-scheme` names them. */
+export type Scheme = 'light' | 'dark';
+export const SCHEMES: readonly Scheme[] = ['light', 'dark'];
+
+/** The id of the template that holds a first run's screen in that scheme. */
+export const shellTemplateId = (scheme: Scheme): string => `first-run-shell-${scheme}`;
 
 /** The element in the page, as the build writes it. */
 export const SNAPSHOT_TAG = /<style data-emotion="css [^"]*">[^<]*<\/style>/;
 
-/** The template element of the first run's screen, as the build writes it. */
-export const SHELL_TAG = /<template id="first-run-shell">[\s\S]*?<\/template>/;
+/** The template elements of the first run's screen, as the build writes them. */
+export const SHELL_TAG = /<template id="first-run-shell-[a-z]+">[\s\S]*?<\/template>\s*/g;
 
 /**
  * The template element for the page's body; empty when there is nothing to put in, or when the
  * markup holds anything but the screen's own elements.
  */
-export function shellTag(shell: string | undefined): string {
+export function shellTag(shell: string | undefined, scheme: Scheme): string {
   if (
     !shell ||
     /<(script|template|iframe|object|embed|link|style|meta|base)\b|<\/template|\son\w+=|javascript:/i.test(
@@ -38,7 +45,7 @@ export function shellTag(shell: string | undefined): string {
   )
     return '';
   if (!shell.includes('data-player-host')) return '';
-  return `<template id="first-run-shell">${shell}</template>`;
+  return `<template id="${shellTemplateId(scheme)}">${shell}</template>`;
 }
 
 /** The style element for the page's head; empty when there is nothing to put in. */

@@ -5,7 +5,13 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
 import { loadSettings } from '../settings/load.mjs';
-import { FIRST_SCREEN_STYLES, shellTag, snapshotTag, type FirstScreenStyles } from './first_screen_styles';
+import {
+  FIRST_SCREEN_STYLES,
+  SCHEMES,
+  shellTag,
+  snapshotTag,
+  type FirstScreenStyles,
+} from './first_screen_styles';
 
 const assetsDir = resolve(import.meta.dirname, 'assets');
 
@@ -117,7 +123,7 @@ function buildStamp(id: string): Plugin {
 
 /**
  * The first screen's component styles, when they have been captured, go into the page's head, and
- * the first run's screen into a template before the root.
+ * the first run's screen, one template per colour scheme, before the root.
  */
 function firstScreenStyles(): Plugin {
   const file = resolve(import.meta.dirname, FIRST_SCREEN_STYLES);
@@ -130,9 +136,10 @@ function firstScreenStyles(): Plugin {
         if (!existsSync(file)) return html;
         const captured = JSON.parse(readFileSync(file, 'utf8')) as FirstScreenStyles;
         const tag = snapshotTag(captured);
-        const shell = shellTag(captured.shell);
+        const shells = SCHEMES.map((scheme) => shellTag(captured.shells?.[scheme], scheme)).filter(Boolean);
         if (tag) html = html.replace('</head>', `  ${tag}\n  </head>`);
-        if (shell) html = html.replace('<div id="root"></div>', `${shell}\n    <div id="root"></div>`);
+        for (const shell of shells)
+          html = html.replace('<div id="root"></div>', `${shell}\n    <div id="root"></div>`);
         return html;
       },
     },

@@ -10,67 +10,73 @@ test.use({
   },
 });
 
-test("a first run's screen comes with the page as the application draws it, and its clip plays on through the takeover", async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as {
-      __shell?: string;
-      __app?: string;
-      __events: string[];
-      __shift: number;
-    };
-    w.__events = [];
-    w.__shift = 0;
-    for (const t of ['playing', 'pause', 'seeking', 'emptied', 'ended'])
-      document.addEventListener(
-        t,
-        (e) => w.__events.push(`${t}:${(e.target as HTMLElement).dataset.testid ?? 'entry'}`),
-        true,
+for (const colorScheme of ['light', 'dark'] as const)
+  test.describe(colorScheme, () => {
+    test.use({ colorScheme });
+
+    test("a first run's screen comes with the page as the application draws it, and its clip plays on through the takeover", async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as {
+          __shell?: string;
+          __app?: string;
+          __events: string[];
+          __shift: number;
+        };
+        w.__events = [];
+        w.__shift = 0;
+        for (const t of ['playing', 'pause', 'seeking', 'emptied', 'ended'])
+          document.addEventListener(
+            t,
+            (e) => w.__events.push(`${t}:${(e.target as HTMLElement).dataset.testid ?? 'entry'}`),
+            true,
+          );
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        // The entry's copy (from the page's template) goes into the root first; the application's
+        // first commit takes it out.
+        const markup = (root: Element) => root.innerHTML.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
+        new MutationObserver((records, observer) => {
+          const root = document.getElementById('root');
+          const own = records.filter((r) => r.target === root);
+          if (!root || own.length === 0) return;
+          const scheme = matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+          if (w.__shell === undefined)
+            w.__shell = document.getElementById(`first-run-shell-${scheme}`)?.innerHTML ?? '';
+          else if (own.some((r) => r.removedNodes.length)) {
+            observer.disconnect();
+            requestAnimationFrame(() => (w.__app = markup(root)));
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const shell = new ShellPage(page);
+      await shell.open();
+      await page.waitForFunction(() => (window as unknown as { __app?: string }).__app !== undefined);
+      const { shell: copy, app } = await page.evaluate(() => {
+        const w = window as unknown as { __shell: string; __app: string };
+        return { shell: w.__shell, app: w.__app };
+      });
+      expect(
+        copy,
+        'app/first-screen-styles.json is out of date: npm run build && npm run styles:first-screen && npm run build',
+      ).toBe(app);
+      expect(copy).toContain('第2段');
+      // One element from the first frame on: started by the entry, taken over, never rewound.
+      await page.waitForFunction(
+        () => (window as unknown as { __events: string[] }).__events.some((e) => e.startsWith('ended')),
+        null,
+        { timeout: 15_000 },
       );
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-    // The entry's copy (from the page's template) goes into the root first; the application's
-    // first commit takes it out.
-    const markup = (root: Element) => root.innerHTML.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
-    new MutationObserver((records, observer) => {
-      const root = document.getElementById('root');
-      const own = records.filter((r) => r.target === root);
-      if (!root || own.length === 0) return;
-      if (w.__shell === undefined)
-        w.__shell = document.querySelector('template#first-run-shell')?.innerHTML ?? '';
-      else if (own.some((r) => r.removedNodes.length)) {
-        observer.disconnect();
-        requestAnimationFrame(() => (w.__app = markup(root)));
-      }
-    }).observe(document, { childList: true, subtree: true });
+      const events = await page.evaluate(() => (window as unknown as { __events: string[] }).__events);
+      const played = events.slice(events.findIndex((e) => e.startsWith('playing')));
+      expect(played).toEqual([
+        expect.stringMatching(/^playing:/),
+        'pause:practice-video',
+        'ended:practice-video',
+      ]);
+      await expect(page.locator('video')).toHaveCount(1);
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    });
   });
-  const shell = new ShellPage(page);
-  await shell.open();
-  await page.waitForFunction(() => (window as unknown as { __app?: string }).__app !== undefined);
-  const { shell: copy, app } = await page.evaluate(() => {
-    const w = window as unknown as { __shell: string; __app: string };
-    return { shell: w.__shell, app: w.__app };
-  });
-  expect(
-    copy,
-    'app/first-screen-styles.json is out of date: npm run build && npm run styles:first-screen && npm run build',
-  ).toBe(app);
-  expect(copy).toContain('第2段');
-  // One element from the first frame on: started by the entry, taken over, never rewound.
-  await page.waitForFunction(
-    () => (window as unknown as { __events: string[] }).__events.some((e) => e.startsWith('ended')),
-    null,
-    { timeout: 15_000 },
-  );
-  const events = await page.evaluate(() => (window as unknown as { __events: string[] }).__events);
-  const played = events.slice(events.findIndex((e) => e.startsWith('playing')));
-  expect(played).toEqual([
-    expect.stringMatching(/^playing:/),
-    'pause:practice-video',
-    'ended:practice-video',
-  ]);
-  await expect(page.locator('video')).toHaveCount(1);
-  expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
-});

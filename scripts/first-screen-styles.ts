@@ -1,6 +1,6 @@
 // Writes app/first-screen-styles.json: the component styles a first run inserts for its first
 // screen, up to its first paint, in light and in dark, as the built app makes them in Chromium,
-// and that screen itself in light (its markup at that paint, without the video element), which a
+// and that screen itself in each (its markup at that paint, without the video element), which a
 // first run then shows from the page before the application has loaded.
 // (A first run's agreement dialog opens over that screen a frame later; later starts never show
 // it.) The build puts them into index.html, so the styling library finds them there and does not
@@ -23,6 +23,8 @@ import { serveApp } from './serve-app.ts';
 import {
   FIRST_SCREEN_STYLES,
   recordFirstScreenRules,
+  SCHEMES,
+  type Scheme,
   SHELL_TAG,
   shellTag,
   SNAPSHOT_TAG,
@@ -46,8 +48,8 @@ const browser = await chromium.launch({ executablePath: chromePath(), args: CHRO
 try {
   const names = new Set<string>();
   const rules: string[] = [];
-  let shell = '';
-  for (const colorScheme of ['light', 'dark'] as const) {
+  const shells: Partial<Record<Scheme, string>> = {};
+  for (const colorScheme of SCHEMES) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -70,13 +72,9 @@ try {
     const written = await page.evaluate(
       () => (window as unknown as { __firstScreenRules: string[] }).__firstScreenRules,
     );
-    if (colorScheme === 'light') {
-      const markup = await page.evaluate(
-        () => (window as unknown as { __firstScreen: string }).__firstScreen,
-      );
-      // The entry puts the clip's own element in the player's place.
-      shell = markup.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
-    }
+    const markup = await page.evaluate(() => (window as unknown as { __firstScreen: string }).__firstScreen);
+    // The entry puts the clip's own element in the player's place.
+    shells[colorScheme] = markup.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
     for (const rule of written) {
       if (rules.includes(rule)) continue;
       rules.push(rule);
@@ -84,14 +82,16 @@ try {
     }
     await context.close();
   }
-  const captured = { names: [...names].sort(), css: rules.join(''), shell };
+  const captured = { names: [...names].sort(), css: rules.join(''), shells };
   if (!snapshotTag(captured)) throw new Error('the captured styles cannot go into the page as they are');
-  if (!shellTag(shell)) throw new Error('the captured first screen cannot go into the page as it is');
+  for (const scheme of SCHEMES)
+    if (!shellTag(shells[scheme], scheme))
+      throw new Error(`the captured first screen (${scheme}) cannot go into the page as it is`);
   const file = resolve(root, 'app', FIRST_SCREEN_STYLES);
   writeFileSync(file, JSON.stringify(captured, null, 2) + '\n');
   console.log(
     `${file}: ${names.size} names, ${rules.length} rules, ${(captured.css.length / 1024).toFixed(1)} KiB; ` +
-      `first run's screen ${(shell.length / 1024).toFixed(1)} KiB`,
+      `first run's screen ${SCHEMES.map((k) => `${k} ${((shells[k]?.length ?? 0) / 1024).toFixed(1)} KiB`).join(', ')}`,
   );
 } finally {
   await browser.close();

@@ -1,19 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { shellTag } from '../../../first_screen_styles';
+import { shellTag, type Scheme } from '../../../first_screen_styles';
 import { encodePref, PREF_PREFIX } from '../prefs/codec';
 import { startEarlyClip, takeEarlyClip } from './early_clip';
 import { showFirstRunShell } from './first_run_shell';
 import firstRunSegment from '../../mv/exec_mv/first_run_segment.json';
 import { pre_resume_snapshot } from '../../mv/exec_mv/remembered';
 
-const SCREEN =
-  '<div class="route-page"><p data-testid="status-text">第2段</p>' +
+const screen = (scheme: string) =>
+  `<div class="route-page"><p data-testid="status-text">第2段 ${scheme}</p>` +
   '<div class="MuiBox-root" data-player-host=""></div><button data-tab="2">练习</button></div>';
+const SCREEN = screen('light');
 
-function page({ template = true, dark = false, root = '' } = {}) {
+function page({ schemes = ['light', 'dark'] as Scheme[], dark = false, root = '' } = {}) {
   document.head.innerHTML = '';
-  document.body.innerHTML = (template ? shellTag(SCREEN) : '') + `<div id="root">${root}</div>`;
+  document.body.innerHTML =
+    schemes.map((k) => shellTag(screen(k), k)).join('') + `<div id="root">${root}</div>`;
   window.matchMedia = ((q: string) => ({ matches: dark && q.includes('dark') })) as typeof matchMedia;
 }
 
@@ -24,12 +26,13 @@ afterEach(() => {
 });
 
 describe("a first run's screen from the page", () => {
-  it.each([
-    ['shown in an empty root, inert until the application replaces it', {}, true],
-    ['not shown in the dark scheme, which it was not captured in', { dark: true }, false],
-    ['not shown over what the root holds already', { root: '<p>app</p>' }, false],
-    ['not shown without its template', { template: false }, false],
-  ])('is %s', (_, opts, shown) => {
+  const cases: Array<[string, Parameters<typeof page>[0], Scheme | null]> = [
+    ['shown in an empty root, inert until the application replaces it', {}, 'light'],
+    ['shown in the dark scheme as captured in it', { dark: true }, 'dark'],
+    ['not shown in a scheme it was not captured in', { dark: true, schemes: ['light'] }, null],
+    ['not shown over what the root holds already', { root: '<p>app</p>' }, null],
+  ];
+  it.each(cases)('is %s', (_, opts, shown) => {
     page(opts);
     const host = showFirstRunShell();
     const root = document.getElementById('root')!;
@@ -39,12 +42,12 @@ describe("a first run's screen from the page", () => {
       return;
     }
     expect(host?.isConnected).toBe(true);
-    expect(root.querySelector('[data-testid="status-text"]')?.textContent).toBe('第2段');
+    expect(root.querySelector('[data-testid="status-text"]')?.textContent).toBe(`第2段 ${shown}`);
     expect([...root.children].every((el) => (el as HTMLElement).inert)).toBe(true);
   });
 
   it('goes into the page only as plain markup with the place of the video', () => {
-    expect(shellTag(SCREEN)).toContain('<template id="first-run-shell">');
+    expect(shellTag(SCREEN, 'dark')).toContain('<template id="first-run-shell-dark">');
     for (const bad of [
       SCREEN.replace('data-player-host=""', ''),
       SCREEN + '<script>x()</script>',
@@ -52,7 +55,7 @@ describe("a first run's screen from the page", () => {
       SCREEN.replace('<p ', '<p onclick="x()" '),
       '',
     ])
-      expect(shellTag(bad)).toBe('');
+      expect(shellTag(bad, 'light')).toBe('');
   });
 
   it("plays a first run's clip in it at once; a later start only loads its clip off screen", () => {

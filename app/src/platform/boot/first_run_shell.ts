@@ -1,22 +1,20 @@
 /**
  * A first run's first screen comes with the page, as the application draws it (captured from the
- * built app by scripts/first-screen-styles.ts, with the styles it needs): the entry shows it at
- * once, and the application's first commit replaces it with the same screen. Until then it is
- * inert, so a tap waits for the live screen instead of landing on a copy. Only in the light scheme,
- * the one it was captured in.
+ * built app by scripts/first-screen-styles.ts, with the styles it needs, in each colour scheme):
+ * the entry shows it at once, and the application's first commit replaces it with the same
+ * screen. Until then it is inert, so a tap waits for the live screen instead of landing on a copy.
  */
+import { shellTemplateId } from '../../../first_screen_styles';
 
-/** The template element the build puts into the page. */
-export const SHELL_TEMPLATE_ID = 'first-run-shell';
 /** Marks the element the player's video goes into. */
 export const PLAYER_HOST_ATTR = 'data-player-host';
 
 /** Shows the shell in the empty root; answers the place of its video, or null when not shown. */
 export function showFirstRunShell(doc: Document = document): HTMLElement | null {
-  const template = doc.getElementById(SHELL_TEMPLATE_ID);
+  const dark = doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  const template = doc.getElementById(shellTemplateId(dark ? 'dark' : 'light'));
   const root = doc.getElementById('root');
   if (!(template instanceof HTMLTemplateElement) || !root || root.firstChild) return null;
-  if (doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').matches) return null;
   const content = template.content.cloneNode(true) as DocumentFragment;
   const host = content.querySelector<HTMLElement>(`[${PLAYER_HOST_ATTR}]`);
   if (!host) return null;
