@@ -23,6 +23,12 @@ export interface FirstScreenStyles {
 export type Scheme = 'light' | 'dark';
 export const SCHEMES: readonly Scheme[] = ['light', 'dark'];
 
+/** Marks the element of the screen that the player's video goes into. */
+export const PLAYER_HOST_ATTR = 'data-player-host';
+
+/** A screen's markup without its video elements, which the entry puts in itself. */
+export const withoutVideo = (html: string): string => html.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
+
 /** The id of the template that holds a first run's screen in that scheme. */
 export const shellTemplateId = (scheme: Scheme): string => `first-run-shell-${scheme}`;
 
@@ -44,7 +50,7 @@ export function shellTag(shell: string | undefined, scheme: Scheme): string {
     )
   )
     return '';
-  if (!shell.includes('data-player-host')) return '';
+  if (!shell.includes(PLAYER_HOST_ATTR)) return '';
   return `<template id="${shellTemplateId(scheme)}">${shell}</template>`;
 }
 

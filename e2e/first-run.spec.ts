@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { CHROME_ARGS, chromePath } from './browser';
 import { ShellPage } from './pages/shell';
+import { withoutVideo } from '../app/first_screen_styles.ts';
 
 // Where clips may play before a tap, as an installed app's often may.
 test.use({
@@ -37,7 +38,6 @@ for (const colorScheme of ['light', 'dark'] as const)
         }).observe({ type: 'layout-shift', buffered: true });
         // The entry's copy (from the page's template) goes into the root first; the application's
         // first commit takes it out.
-        const markup = (root: Element) => root.innerHTML.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
         new MutationObserver((records, observer) => {
           const root = document.getElementById('root');
           const own = records.filter((r) => r.target === root);
@@ -47,17 +47,19 @@ for (const colorScheme of ['light', 'dark'] as const)
             w.__shell = document.getElementById(`first-run-shell-${scheme}`)?.innerHTML ?? '';
           else if (own.some((r) => r.removedNodes.length)) {
             observer.disconnect();
-            requestAnimationFrame(() => (w.__app = markup(root)));
+            requestAnimationFrame(() => (w.__app = root.innerHTML));
           }
         }).observe(document, { childList: true, subtree: true });
       });
       const shell = new ShellPage(page);
       await shell.open();
       await page.waitForFunction(() => (window as unknown as { __app?: string }).__app !== undefined);
-      const { shell: copy, app } = await page.evaluate(() => {
+      const { shell: copy, app: drawn } = await page.evaluate(() => {
         const w = window as unknown as { __shell: string; __app: string };
         return { shell: w.__shell, app: w.__app };
       });
+      // The entry puts the clip's own element into the copy's player place.
+      const app = withoutVideo(drawn);
       expect(
         copy,
         'app/first-screen-styles.json is out of date: npm run build && npm run styles:first-screen && npm run build',

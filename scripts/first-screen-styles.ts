@@ -29,6 +29,7 @@ import {
   shellTag,
   SNAPSHOT_TAG,
   snapshotTag,
+  withoutVideo,
 } from '../app/first_screen_styles.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -74,7 +75,7 @@ try {
     );
     const markup = await page.evaluate(() => (window as unknown as { __firstScreen: string }).__firstScreen);
     // The entry puts the clip's own element in the player's place.
-    shells[colorScheme] = markup.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
+    shells[colorScheme] = withoutVideo(markup);
     for (const rule of written) {
       if (rules.includes(rule)) continue;
       rules.push(rule);

@@ -496,7 +496,8 @@ export class ExePerSentencePage extends HiState {
       const source = await this.sourceOf(item);
       if (stale()) return;
       sourceSet = true;
-      // A first run's clip may play on screen from the page's entry already.
+      // A first run's clip may play on screen from the page's entry already. Asked only here: the
+      // player takes it over when its view mounts, with the segment's first draw.
       const running = this.player.takeRunningClip();
       const key = keyOf(source);
       if ((started?.item === item && keyOf(started.clip) === key) || (running && keyOf(running) === key)) {

@@ -1,7 +1,7 @@
 import { logLine } from '../../log';
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { PLAYER_HOST_ATTR } from '../../platform/boot/first_run_shell';
+import { PLAYER_HOST_ATTR } from '../../../first_screen_styles';
 import type { VideoController } from '../../platform/video/types';
 
 const PLAYER_HEIGHT = 230;

@@ -4,10 +4,7 @@
  * the entry shows it at once, and the application's first commit replaces it with the same
  * screen. Until then it is inert, so a tap waits for the live screen instead of landing on a copy.
  */
-import { shellTemplateId } from '../../../first_screen_styles';
-
-/** Marks the element the player's video goes into. */
-export const PLAYER_HOST_ATTR = 'data-player-host';
+import { PLAYER_HOST_ATTR, shellTemplateId } from '../../../first_screen_styles';
 
 /** Shows the shell in the empty root; answers the place of its video, or null when not shown. */
 export function showFirstRunShell(doc: Document = document): HTMLElement | null {

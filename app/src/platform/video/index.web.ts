@@ -200,8 +200,8 @@ class WebVideoController implements VideoController {
   }
 
   async setSource(source: VideoSource): Promise<void> {
-    this.running = null;
     if (this.disposed || this.swapInPreloaded(source)) return;
+    this.running = null;
     const { src, objectUrl } = await this.urlOf(source);
     this.cancelRetry();
     this.releaseUrl();
