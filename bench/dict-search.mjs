@@ -7,6 +7,12 @@
 // 3. The same statements, bound the same way, in native SQLite on the same file: better-sqlite3
 //    (microsecond timer) when it can be loaded (BETTER_SQLITE3_DIR names a folder whose
 //    node_modules hold it; version 12 on Node 20), else Debian's sqlite3 command-line tool.
+// 4. The same statements in the app's own build of sqlite-wasm, in the same Chromium, in a worker
+//    of their own, on an in-memory copy of the file, each prepared once as in (3) and warmed up:
+//    what this engine costs with no storage and no messages around it.
+// 5. The keystrokes again in a Chromium that does not hold tasks back after a keystroke until the
+//    next frame (--disable-features=DeferRendererTasksAfterInput): how much of the time on screen
+//    is the wait for the frame that shows the typed letter.
 // Printed side by side as ratios: the query (target ≤ 1.5) and the keystroke to the painted list
 // (target ≤ 2.0). Run after `npm run build`.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -137,7 +143,74 @@ function cliMedian(file, sql, pattern) {
   return trimmedMean(times.slice(2));
 }
 
-async function inApp(file) {
+// Runs in a worker of the bench's page: the statements on an in-memory copy of the file.
+const ENGINE_WORKER = `
+  import sqlite3InitModule from './index.mjs';
+  onmessage = async ({ data: { statements, reps, warmups } }) => {
+    const sqlite3 = await sqlite3InitModule();
+    const bytes = new Uint8Array(await (await fetch('./db')).arrayBuffer());
+    bytes[18] = 1;
+    bytes[19] = 1;
+    const db = new sqlite3.oo1.DB(':memory:');
+    const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    const c = sqlite3.capi;
+    c.sqlite3_deserialize(db.pointer, 'main', p, bytes.length, bytes.length,
+      c.SQLITE_DESERIALIZE_FREEONCLOSE | c.SQLITE_DESERIALIZE_RESIZEABLE);
+    const prepared = statements.map((q) => db.prepare(q.sql));
+    const once = (k) => {
+      const stmt = prepared[k];
+      stmt.bind(statements[k].args);
+      while (stmt.step()) stmt.get([]);
+      stmt.reset(true);
+    };
+    // The engine's code reaches its optimised tier only after some runs.
+    for (let i = 0; i < warmups; i++) statements.forEach((_, k) => once(k));
+    const times = statements.map(() => []);
+    for (let i = 0; i < reps; i++) {
+      statements.forEach((_, k) => {
+        const t = performance.now();
+        once(k);
+        times[k].push(performance.now() - t);
+      });
+    }
+    prepared.forEach((s) => s.finalize());
+    db.close();
+    postMessage(times);
+  };`;
+
+/** Per statement, the runs' times in ms, in the app's sqlite-wasm build inside Chromium. */
+async function engineInBrowser(context, url, file, statements) {
+  const dist = resolve(root, 'node_modules/@sqlite.org/sqlite-wasm/dist');
+  const types = { mjs: 'text/javascript', js: 'text/javascript', wasm: 'application/wasm' };
+  const prefix = url + '__engine/';
+  await context.route(prefix + '**', (route) => {
+    const name = route.request().url().slice(prefix.length);
+    if (name === 'db')
+      return route.fulfill({ body: readFileSync(file), contentType: 'application/octet-stream' });
+    if (name === 'page.html') return route.fulfill({ body: '<!doctype html>', contentType: 'text/html' });
+    if (name === 'worker.mjs') return route.fulfill({ body: ENGINE_WORKER, contentType: 'text/javascript' });
+    if (!/^[\w.-]+$/.test(name)) return route.fulfill({ status: 404 });
+    return route.fulfill({ body: readFileSync(join(dist, name)), contentType: types[name.split('.').pop()] });
+  });
+  const page = await context.newPage();
+  try {
+    await page.goto(prefix + 'page.html');
+    return await page.evaluate(
+      ({ statements, reps, prefix }) =>
+        new Promise((ok, ko) => {
+          const w = new Worker(prefix + 'worker.mjs', { type: 'module' });
+          w.onmessage = (ev) => ok(ev.data);
+          w.onerror = (ev) => ko(new Error(ev.message));
+          w.postMessage({ statements, reps, warmups: 200 });
+        }),
+      { statements, reps: REPS * 4, prefix },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+async function inApp(file, { extraArgs = [], engine = true } = {}) {
   const server = await serveApp({ root: dist, port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${server.address().port}/`;
   const executablePath =
@@ -153,6 +226,7 @@ async function inApp(file) {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -326,6 +400,11 @@ async function inApp(file) {
         worker: median(worker),
       });
     }
+    if (!engine) return results;
+    const statements = results.flatMap((r) => r.sent.map((q) => ({ sql: q.sql, args: q.args })));
+    const times = await engineInBrowser(context, url, file, statements);
+    let k = 0;
+    for (const r of results) r.engine = r.sent.reduce((sum) => sum + trimmedMean(times[k++]), 0);
     return results;
   } finally {
     await context.close();
@@ -342,28 +421,35 @@ try {
     `dict-search: ${WORDS.toLocaleString('en')} generated words, file ${(size / 1048576).toFixed(1)} MB, ${REPS} runs each`,
   );
   const app = await inApp(file);
+  const undeferred = await inApp(file, {
+    extraArgs: ['--disable-features=DeferRendererTasksAfterInput'],
+    engine: false,
+  });
   const Native = loadBetterSqlite3();
   const nativeName = Native ? 'better-sqlite3' : 'sqlite3 CLI';
   console.log(
-    `text   rows  app query ms  ${nativeName.padStart(14)} ms  ratio  keystroke→rows ms [→posted, round trip]  keystroke→screen ms (p95)  screen ratio`,
+    `text   rows  app query ms  ${nativeName.padStart(14)} ms  ratio  engine ms (ratio)  keystroke→rows ms [→posted, round trip]  keystroke→screen ms (p95)  screen ratio  undeferred ms`,
   );
   const ratios = [];
+  const engineRatios = [];
   const screenRatios = [];
-  for (const r of app) {
+  for (const [i, r] of app.entries()) {
     // Exactly what the app's search sent for this text: one statement, or two when no word matched.
     let native = 0;
     for (const q of r.sent) {
       native += Native ? nativeTimes(Native, file, q.sql, q.args).ms : cliMedian(file, q.sql, q.args[0]);
     }
+    const inEngine = r.engine;
     const ratio = r.idle / native;
     const screenRatio = r.screen / native;
     ratios.push(ratio);
+    engineRatios.push(inEngine / native);
     screenRatios.push(screenRatio);
     console.log(
-      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.idle.toFixed(2).padStart(12)}  ${native.toFixed(2).padStart(17)}  ${ratio.toFixed(2).padStart(5)}  ${r.search.toFixed(1).padStart(8)} [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`.padEnd(
-        86,
+      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.idle.toFixed(2).padStart(12)}  ${native.toFixed(2).padStart(17)}  ${ratio.toFixed(2).padStart(5)}  ${inEngine.toFixed(2).padStart(9)} (${(inEngine / native).toFixed(2)})  ${r.search.toFixed(1).padStart(8)} [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`.padEnd(
+        105,
       ) +
-        `${r.screen.toFixed(1).padStart(8)} (${r.screenP95.toFixed(1)})  ${screenRatio.toFixed(1).padStart(12)}`,
+        `${r.screen.toFixed(1).padStart(8)} (${r.screenP95.toFixed(1)})  ${screenRatio.toFixed(1).padStart(12)}  ${undeferred[i].screen.toFixed(1).padStart(13)}`,
     );
   }
   console.log(
@@ -373,7 +459,13 @@ try {
     `    of which the messages to the worker and back (an operation that does nothing): median ${median(app.map((r) => r.transport)).toFixed(2)} ms; without them the ratio is ${median(app.map((r, i) => (r.idle - r.transport) / (r.idle / ratios[i]))).toFixed(2)}`,
   );
   console.log(
+    `    the engine alone (the app's sqlite-wasm in Chromium, in memory, each statement prepared once, as in ${nativeName}): median ratio ${median(engineRatios).toFixed(2)}`,
+  );
+  console.log(
     `P3  keystroke → updated list on screen, median ${median(app.map((r) => r.screen)).toFixed(1)} ms; / ${nativeName} query: median ${median(screenRatios).toFixed(1)} (target ≤ 2.0)`,
+  );
+  console.log(
+    `    with Chromium's deferral of tasks after a keystroke switched off: median ${median(undeferred.map((r) => r.screen)).toFixed(1)} ms (the reply otherwise waits for the frame that shows the typed letter)`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });
