@@ -210,7 +210,48 @@ async function engineInBrowser(context, url, file, statements) {
   }
 }
 
-async function inApp(file, { extraArgs = [], engine = true } = {}) {
+/**
+ * The statements a keystroke sent, replayed from an idle page: their time in the worker with the
+ * round trip, and the transport alone.
+ */
+async function replayIdle(page, sent) {
+  const idle = await page.evaluate(
+    async ({ sent, reps }) => {
+      const w = window.__dbWorker;
+      const once = (id, s) =>
+        new Promise((ok, ko) => {
+          const on = (ev) => {
+            if (ev.data?.id !== (s.op ? s.id : id)) return;
+            w.removeEventListener('message', on);
+            if (ev.data.ok) ok();
+            else ko(new Error(ev.data.error.message));
+          };
+          w.addEventListener('message', on);
+          w.postMessage(s.op ? s : { id, op: 'query', args: [s.handle, s.sql, s.args] });
+        });
+      const times = [];
+      const empty = [];
+      for (let i = 0; i < reps + 2; i++) {
+        let t = performance.now();
+        for (let k = 0; k < sent.length; k++) await once(1e9 + i * 10 + k, sent[k]);
+        if (i >= 2) times.push(performance.now() - t);
+        // The same number of messages for an operation that does nothing: the transport alone.
+        t = performance.now();
+        for (let k = 0; k < sent.length; k++) {
+          const id = 2e9 + i * 10 + k;
+          await once(id, { id, op: 'exists', args: ['/none'] });
+        }
+        if (i >= 2) empty.push(performance.now() - t);
+      }
+      return { times, empty };
+    },
+    { sent, reps: REPS },
+  );
+  return { idle: trimmedMean(idle.times), transport: trimmedMean(idle.empty) };
+}
+
+/** The keystrokes in the built app; with `keystrokesOnly`, not the idle replay and the engine alone. */
+async function inApp(file, { extraArgs = [], keystrokesOnly = false } = {}) {
   const server = await serveApp({ root: dist, port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${server.address().port}/`;
   const executablePath =
@@ -354,45 +395,10 @@ async function inApp(file, { extraArgs = [], engine = true } = {}) {
         rows = m.rows;
         sent = m.sent;
       }
-      // The same statements from an idle page: what they cost in the worker and the round trip.
-      const idle = await page.evaluate(
-        async ({ sent, reps }) => {
-          const w = window.__dbWorker;
-          const once = (id, s) =>
-            new Promise((ok, ko) => {
-              const on = (ev) => {
-                if (ev.data?.id !== (s.op ? s.id : id)) return;
-                w.removeEventListener('message', on);
-                if (ev.data.ok) ok();
-                else ko(new Error(ev.data.error.message));
-              };
-              w.addEventListener('message', on);
-              w.postMessage(s.op ? s : { id, op: 'query', args: [s.handle, s.sql, s.args] });
-            });
-          const times = [];
-          const empty = [];
-          for (let i = 0; i < reps + 2; i++) {
-            let t = performance.now();
-            for (let k = 0; k < sent.length; k++) await once(1e9 + i * 10 + k, sent[k]);
-            if (i >= 2) times.push(performance.now() - t);
-            // The same number of messages for an operation that does nothing: the transport alone.
-            t = performance.now();
-            for (let k = 0; k < sent.length; k++) {
-              const id = 2e9 + i * 10 + k;
-              await once(id, { id, op: 'exists', args: ['/none'] });
-            }
-            if (i >= 2) empty.push(performance.now() - t);
-          }
-          return { times, empty };
-        },
-        { sent, reps: REPS },
-      );
       results.push({
         text: prefix + key,
         rows,
         sent,
-        idle: trimmedMean(idle.times),
-        transport: trimmedMean(idle.empty),
         search: trimmedMean(searchMs),
         screen: median(screenMs),
         screenP95: p95(screenMs),
@@ -400,7 +406,8 @@ async function inApp(file, { extraArgs = [], engine = true } = {}) {
         worker: median(worker),
       });
     }
-    if (!engine) return results;
+    if (keystrokesOnly) return results;
+    for (const r of results) Object.assign(r, await replayIdle(page, r.sent));
     const statements = results.flatMap((r) => r.sent.map((q) => ({ sql: q.sql, args: q.args })));
     const times = await engineInBrowser(context, url, file, statements);
     let k = 0;
@@ -423,7 +430,7 @@ try {
   const app = await inApp(file);
   const undeferred = await inApp(file, {
     extraArgs: ['--disable-features=DeferRendererTasksAfterInput'],
-    engine: false,
+    keystrokesOnly: true,
   });
   const Native = loadBetterSqlite3();
   const nativeName = Native ? 'better-sqlite3' : 'sqlite3 CLI';
@@ -459,7 +466,7 @@ try {
     `    of which the messages to the worker and back (an operation that does nothing): median ${median(app.map((r) => r.transport)).toFixed(2)} ms; without them the ratio is ${median(app.map((r, i) => (r.idle - r.transport) / (r.idle / ratios[i]))).toFixed(2)}`,
   );
   console.log(
-    `    the engine alone (the app's sqlite-wasm in Chromium, in memory, each statement prepared once, as in ${nativeName}): median ratio ${median(engineRatios).toFixed(2)}`,
+    `    the engine alone (the app's sqlite-wasm in Chromium, in memory, each statement prepared once, as in ${nativeName}): median ratio ${median(engineRatios).toFixed(2)}; with the messages added, the least a worker can take: ${median(app.map((r, i) => (r.engine + r.transport) / (r.idle / ratios[i]))).toFixed(2)}`,
   );
   console.log(
     `P3  keystroke → updated list on screen, median ${median(app.map((r) => r.screen)).toFixed(1)} ms; / ${nativeName} query: median ${median(screenRatios).toFixed(1)} (target ≤ 2.0)`,

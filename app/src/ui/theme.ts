@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { Scheme } from '../../first_screen_styles';
 
 /**
  * The app's colours by role, light and dark. Views use `c.<role>` (a CSS variable), so the
@@ -49,7 +50,7 @@ export const ROLES = {
 } as const;
 
 export type Role = keyof typeof ROLES;
-export type Scheme = 'light' | 'dark';
+export type { Scheme };
 
 const varName = (role: string) => '--app-' + role.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
 
