@@ -62,7 +62,14 @@ test('firefox: the learner walk on OPFS, from the agreement to the dictionary', 
       executablePath,
       headless: true,
       defaultViewport: { width: 390, height: 844 },
-      extraPrefsFirefox: { 'intl.accept_languages': 'zh-CN' },
+      extraPrefsFirefox: {
+        'intl.accept_languages': 'zh-CN',
+        // Firefox may refuse a reloaded page's sound until a new tap: on a loaded machine the
+        // clip after the reload below was refused now and then (NotAllowedError), and the player
+        // then waits for a tap, as on a phone. The walk is about storage and the flow, so sound
+        // may start without a tap here.
+        'media.autoplay.default': 0,
+      },
     });
     const page = await browser.newPage();
     const errors: string[] = [];
