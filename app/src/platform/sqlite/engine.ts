@@ -28,14 +28,74 @@ function bindable(args: readonly SqlValue[] | undefined): SqlValue[] | undefined
   return [...args];
 }
 
+type Stmt = ReturnType<WasmDb['prepare']>;
+
+// Statements kept prepared per connection, by their text: the searches send the same few texts
+// with new values, and preparing the search's statement again took about as long as running it
+// for a short text.
+const STATEMENTS_KEPT = 32;
+const kept = new WeakMap<WasmDb, Map<string, Stmt>>();
+
+/** One statement (no ";" but a last one): what a kept prepared statement can stand for. */
+function isSingleStatement(sql: string): boolean {
+  const at = sql.indexOf(';');
+  return at < 0 || (at === sql.trimEnd().length - 1 && sql.indexOf(';', at + 1) < 0);
+}
+
+function keptStatement(db: WasmDb, sql: string): Stmt {
+  let byText = kept.get(db);
+  if (!byText) kept.set(db, (byText = new Map()));
+  const stmt = byText.get(sql);
+  if (stmt) {
+    // Most recently used last: the first one is the next to go.
+    byText.delete(sql);
+    byText.set(sql, stmt);
+    return stmt;
+  }
+  const fresh = db.prepare(sql);
+  byText.set(sql, fresh);
+  if (byText.size > STATEMENTS_KEPT) {
+    const [oldest, old] = byText.entries().next().value!;
+    byText.delete(oldest);
+    old.finalize();
+  }
+  return fresh;
+}
+
+/**
+ * The rows of a statement as objects by column name, a later column of the same name winning.
+ * A single statement runs on a kept prepared statement. A text of several statements runs them
+ * all, with the values bound to the first that has parameters, and answers the rows of the first
+ * that has columns.
+ */
 export function selectRows(db: WasmDb, sql: string, args?: readonly SqlValue[]): Row[] {
-  const rows = db.exec({
-    sql,
-    bind: bindable(args) as never,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as unknown as Row[];
-  return rows.map((r) => ({ ...r }));
+  const values = bindable(args);
+  if (!isSingleStatement(sql)) {
+    const rows = db.exec({ sql, bind: values as never, rowMode: 'object', returnValue: 'resultRows' });
+    return (rows as unknown as Row[]).map((r) => ({ ...r }));
+  }
+  const stmt = keptStatement(db, sql);
+  try {
+    if (values && stmt.parameterCount) stmt.bind(values as never);
+    // A statement without columns runs once and answers no row, as when it is run on its own.
+    if (stmt.columnCount === 0) {
+      stmt.step();
+      return [];
+    }
+    const rows: Row[] = [];
+    let names: string[] | null = null;
+    while (stmt.step()) {
+      names ??= stmt.getColumnNames([]);
+      // Built without a prototype and then copied, so that no column name can set one.
+      const row = Object.create(null) as Row;
+      names.forEach((name, i) => (row[name] = stmt.get(i) as SqlValue));
+      rows.push({ ...row });
+    }
+    return rows;
+  } finally {
+    // Let go of the read and of the values, so a kept statement holds nothing between uses.
+    stmt.reset(true);
+  }
 }
 
 export function runStatement(

@@ -43,6 +43,38 @@ describe('statements', () => {
     expect(() => buildQuery('t', { limit: 1.5 })).toThrow(/integer/);
   });
 
+  it('a text run again binds its new values only, and follows changes of the schema', async () => {
+    const { db } = await dictionary();
+    expect(await db.rawQuery('SELECT ? AS a, ? AS b', [1, 2])).toEqual([{ a: 1, b: 2 }]);
+    expect(await db.rawQuery('SELECT ? AS a, ? AS b', [3])).toEqual([{ a: 3, b: null }]);
+    const byId = 'SELECT * FROM tp_dictionary WHERE id = ?';
+    expect(Object.keys((await db.rawQuery(byId, [1]))[0])).not.toContain('extra');
+    await db.execute('ALTER TABLE tp_dictionary ADD COLUMN extra DEFAULT 7');
+    expect((await db.rawQuery(byId, [1]))[0]).toMatchObject({ id: 1, word: 'Abcde', extra: 7 });
+    // More texts than are kept prepared: each still answers its own rows.
+    for (let round = 0; round < 2; round++) {
+      for (let n = 0; n < 40; n++)
+        expect(await db.rawQuery(`SELECT ${n} AS n, ? AS v`, [round])).toEqual([{ n, v: round }]);
+    }
+  });
+
+  it('a text of several statements runs them all and answers the rows of the first with columns', async () => {
+    const { db } = await dictionary();
+    const rows = await db.rawQuery(
+      'UPDATE tp_dictionary SET pron = ? WHERE id = 1; SELECT pron FROM tp_dictionary WHERE id = 1',
+      ['p'],
+    );
+    expect(rows).toEqual([{ pron: 'p' }]);
+  });
+
+  it('a statement that failed halfway runs again with other values', async () => {
+    const { db } = await dictionary();
+    const sql =
+      'SELECT CASE WHEN id = ? THEN abs(-9223372036854775807 - 1) ELSE id END AS v FROM tp_dictionary ORDER BY id';
+    await expect(db.rawQuery(sql, [3])).rejects.toThrow(/overflow/);
+    expect(await db.rawQuery(sql, [0])).toEqual([{ v: 1 }, { v: 2 }, { v: 3 }, { v: 4 }]);
+  });
+
   it('insert gives the rowid, rawUpdate the number of changed rows', async () => {
     const { db } = await dictionary();
     expect(await db.insert('tp_dictionary', { word: 'new' })).toBe(5);
