@@ -13,8 +13,10 @@
 // 5. The keystrokes again in a Chromium that does not hold tasks back after a keystroke until the
 //    next frame (--disable-features=DeferRendererTasksAfterInput): how much of the time on screen
 //    is the wait for the frame that shows the typed letter.
-// Printed side by side as ratios: the query (target ≤ 1.5) and the keystroke to the painted list
-// (target ≤ 2.0). Run after `npm run build`.
+// (2), (3) and (4) take turns, one text at a time, for DICT_BENCH_BLOCKS turns: the host's speed
+// drifts by up to 2× over a run, so each ratio is taken within a turn and the turns' median is
+// printed. Printed side by side as ratios: the query (target ≤ 1.5) and the keystroke to the
+// painted list (target ≤ 2.0). Run after `npm run build`.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { chromium } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
@@ -29,6 +31,7 @@ const root = resolve(import.meta.dirname, '..');
 const dist = process.env.BENCH_APP_DIR ?? resolve(root, 'app/dist');
 const WORDS = 100_000;
 const REPS = Number(process.env.DICT_BENCH_REPS ?? 15);
+const BLOCKS = Number(process.env.DICT_BENCH_BLOCKS ?? 7);
 // [text already in the field, last keystroke]: the search measured is that of the whole text.
 const CASES = [
   ['', 'e'],
@@ -113,23 +116,23 @@ function loadBetterSqlite3() {
   return null;
 }
 
-/** Time of the statement in better-sqlite3, ms, over REPS runs after two warm-ups. */
-function nativeTimes(Native, file, sql, args) {
+/** Time of a statement in better-sqlite3, ms, over REPS runs; each text is prepared once. */
+function nativeTimer(Native, file) {
   const db = new Native(file, { readonly: true });
-  try {
-    const stmt = db.prepare(sql);
+  const prepared = new Map();
+  const time = (sql, args) => {
+    if (!prepared.has(sql)) prepared.set(sql, db.prepare(sql));
+    const stmt = prepared.get(sql);
     const times = [];
-    let rows = 0;
     for (let i = 0; i < REPS + 2; i++) {
       const t0 = process.hrtime.bigint();
-      rows = stmt.all(...args).length;
+      stmt.all(...args);
       const t = Number(process.hrtime.bigint() - t0) / 1e6;
       if (i >= 2) times.push(t);
     }
-    return { ms: trimmedMean(times), rows };
-  } finally {
-    db.close();
-  }
+    return trimmedMean(times);
+  };
+  return { time, close: () => db.close() };
 }
 
 /** Time of the statement in the sqlite3 tool, ms, from its own timer over REPS runs. */
@@ -146,39 +149,53 @@ function cliMedian(file, sql, pattern) {
 // Runs in a worker of the bench's page: the statements on an in-memory copy of the file.
 const ENGINE_WORKER = `
   import sqlite3InitModule from './index.mjs';
-  onmessage = async ({ data: { statements, reps, warmups } }) => {
-    const sqlite3 = await sqlite3InitModule();
-    const bytes = new Uint8Array(await (await fetch('./db')).arrayBuffer());
-    bytes[18] = 1;
-    bytes[19] = 1;
-    const db = new sqlite3.oo1.DB(':memory:');
-    const p = sqlite3.wasm.allocFromTypedArray(bytes);
-    const c = sqlite3.capi;
-    c.sqlite3_deserialize(db.pointer, 'main', p, bytes.length, bytes.length,
-      c.SQLITE_DESERIALIZE_FREEONCLOSE | c.SQLITE_DESERIALIZE_RESIZEABLE);
-    const prepared = statements.map((q) => db.prepare(q.sql));
-    const once = (k) => {
-      const stmt = prepared[k];
-      stmt.bind(statements[k].args);
-      while (stmt.step()) stmt.get([]);
-      stmt.reset(true);
-    };
-    // The engine's code reaches its optimised tier only after some runs.
-    for (let i = 0; i < warmups; i++) statements.forEach((_, k) => once(k));
-    const times = statements.map(() => []);
-    for (let i = 0; i < reps; i++) {
-      statements.forEach((_, k) => {
+  let once;
+  onmessage = async ({ data }) => {
+    if (data.statements) {
+      const { statements, warmups } = data;
+      const sqlite3 = await sqlite3InitModule();
+      const bytes = new Uint8Array(await (await fetch('./db')).arrayBuffer());
+      bytes[18] = 1;
+      bytes[19] = 1;
+      const db = new sqlite3.oo1.DB(':memory:');
+      const p = sqlite3.wasm.allocFromTypedArray(bytes);
+      const c = sqlite3.capi;
+      c.sqlite3_deserialize(db.pointer, 'main', p, bytes.length, bytes.length,
+        c.SQLITE_DESERIALIZE_FREEONCLOSE | c.SQLITE_DESERIALIZE_RESIZEABLE);
+      const prepared = statements.map((q) => db.prepare(q.sql));
+      once = (k) => {
+        const stmt = prepared[k];
+        stmt.bind(statements[k].args);
+        while (stmt.step()) stmt.get([]);
+        stmt.reset(true);
+      };
+      for (let i = 0; i < warmups; i++) statements.forEach((_, k) => once(k));
+      postMessage('ready');
+      return;
+    }
+    if (data.one !== undefined) {
+      once(data.one);
+      postMessage('done');
+      return;
+    }
+    const { run, reps } = data;
+    postMessage(run.map((k) => {
+      const times = [];
+      for (let i = 0; i < reps; i++) {
         const t = performance.now();
         once(k);
-        times[k].push(performance.now() - t);
-      });
-    }
-    prepared.forEach((s) => s.finalize());
-    db.close();
-    postMessage(times);
+        times.push(performance.now() - t);
+      }
+      return times;
+    }));
   };`;
 
-/** Per statement, the runs' times in ms, in the app's sqlite-wasm build inside Chromium. */
+/**
+ * The app's sqlite-wasm build inside Chromium, in a worker of its own, with the statements
+ * prepared and warmed up: `time(k)` is statement k's time in ms over REPS runs in a row;
+ * `perMessage(ks)` is the time of the statements ks asked for one message each from the page, as
+ * the app's searches are, in ms over REPS runs.
+ */
 async function engineInBrowser(context, url, file, statements) {
   const dist = resolve(root, 'node_modules/@sqlite.org/sqlite-wasm/dist');
   const types = { mjs: 'text/javascript', js: 'text/javascript', wasm: 'application/wasm' };
@@ -193,21 +210,45 @@ async function engineInBrowser(context, url, file, statements) {
     return route.fulfill({ body: readFileSync(join(dist, name)), contentType: types[name.split('.').pop()] });
   });
   const page = await context.newPage();
-  try {
-    await page.goto(prefix + 'page.html');
-    return await page.evaluate(
-      ({ statements, reps, prefix }) =>
+  await page.goto(prefix + 'page.html');
+  const ask = (message) =>
+    page.evaluate(
+      ({ message, prefix }) =>
         new Promise((ok, ko) => {
-          const w = new Worker(prefix + 'worker.mjs', { type: 'module' });
+          window.__engine ??= new Worker(prefix + 'worker.mjs', { type: 'module' });
+          const w = window.__engine;
           w.onmessage = (ev) => ok(ev.data);
           w.onerror = (ev) => ko(new Error(ev.message));
-          w.postMessage({ statements, reps, warmups: 200 });
+          w.postMessage(message);
         }),
-      { statements, reps: REPS * 4, prefix },
+      { message, prefix },
     );
-  } finally {
-    await page.close();
-  }
+  await ask({ statements, warmups: 200 });
+  return {
+    time: async (k) => trimmedMean((await ask({ run: [k], reps: REPS }))[0]),
+    perMessage: async (ks) =>
+      trimmedMean(
+        await page.evaluate(
+          async ({ ks, reps }) => {
+            const w = window.__engine;
+            const one = (k) =>
+              new Promise((ok) => {
+                w.onmessage = () => ok();
+                w.postMessage({ one: k });
+              });
+            const times = [];
+            for (let i = 0; i < reps + 2; i++) {
+              const t = performance.now();
+              for (const k of ks) await one(k);
+              if (i >= 2) times.push(performance.now() - t);
+            }
+            return times;
+          },
+          { ks, reps: REPS },
+        ),
+      ),
+    close: () => page.close(),
+  };
 }
 
 /**
@@ -250,8 +291,11 @@ async function replayIdle(page, sent) {
   return { idle: trimmedMean(idle.times), transport: trimmedMean(idle.empty) };
 }
 
-/** The keystrokes in the built app; with `keystrokesOnly`, not the idle replay and the engine alone. */
-async function inApp(file, { extraArgs = [], keystrokesOnly = false } = {}) {
+/**
+ * The keystrokes in the built app, then the turns of the idle replay, `native` (one statement's
+ * time in native SQLite) and the engine alone; with `keystrokesOnly`, the keystrokes only.
+ */
+async function inApp(file, { extraArgs = [], keystrokesOnly = false, native } = {}) {
   const server = await serveApp({ root: dist, port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${server.address().port}/`;
   const executablePath =
@@ -407,11 +451,43 @@ async function inApp(file, { extraArgs = [], keystrokesOnly = false } = {}) {
       });
     }
     if (keystrokesOnly) return results;
-    for (const r of results) Object.assign(r, await replayIdle(page, r.sent));
     const statements = results.flatMap((r) => r.sent.map((q) => ({ sql: q.sql, args: q.args })));
-    const times = await engineInBrowser(context, url, file, statements);
-    let k = 0;
-    for (const r of results) r.engine = r.sent.reduce((sum) => sum + trimmedMean(times[k++]), 0);
+    const engine = await engineInBrowser(context, url, file, statements);
+    for (const r of results) r.turns = [];
+    for (let turn = 0; turn < BLOCKS; turn++) {
+      let k = 0;
+      for (const r of results) {
+        // Exactly what the app's search sent for this text: one statement, or two when no word matched.
+        const { idle, transport } = await replayIdle(page, r.sent);
+        let nativeMs = 0;
+        let engineMs = 0;
+        const ks = [];
+        for (const q of r.sent) {
+          nativeMs += native(q);
+          ks.push(k);
+          engineMs += await engine.time(k++);
+        }
+        const perMessage = await engine.perMessage(ks);
+        r.turns.push({ idle, transport, native: nativeMs, engine: engineMs, perMessage });
+      }
+    }
+    await engine.close();
+    // Each figure is the median over the turns; each ratio is the median of the turns' ratios.
+    for (const r of results) {
+      const of = (f) => median(r.turns.map(f));
+      Object.assign(r, {
+        idle: of((t) => t.idle),
+        transport: of((t) => t.transport),
+        native: of((t) => t.native),
+        engine: of((t) => t.engine),
+        ratio: of((t) => t.idle / t.native),
+        bare: of((t) => (t.idle - t.transport) / t.native),
+        engineRatio: of((t) => t.engine / t.native),
+        floor: of((t) => (t.engine + t.transport) / t.native),
+        perMessage: of((t) => t.perMessage),
+        perMessageRatio: of((t) => t.perMessage / t.native),
+      });
+    }
     return results;
   } finally {
     await context.close();
@@ -427,46 +503,39 @@ try {
   console.log(
     `dict-search: ${WORDS.toLocaleString('en')} generated words, file ${(size / 1048576).toFixed(1)} MB, ${REPS} runs each`,
   );
-  const app = await inApp(file);
+  const Native = loadBetterSqlite3();
+  const nativeName = Native ? 'better-sqlite3' : 'sqlite3 CLI';
+  const timer = Native ? nativeTimer(Native, file) : null;
+  const native = (q) => (timer ? timer.time(q.sql, q.args) : cliMedian(file, q.sql, q.args[0]));
+  const app = await inApp(file, { native });
+  timer?.close();
   const undeferred = await inApp(file, {
     extraArgs: ['--disable-features=DeferRendererTasksAfterInput'],
     keystrokesOnly: true,
   });
-  const Native = loadBetterSqlite3();
-  const nativeName = Native ? 'better-sqlite3' : 'sqlite3 CLI';
   console.log(
-    `text   rows  app query ms  ${nativeName.padStart(14)} ms  ratio  engine ms (ratio)  keystroke→rows ms [→posted, round trip]  keystroke→screen ms (p95)  screen ratio  undeferred ms`,
+    `text   rows  app query ms  ${nativeName.padStart(14)} ms  ratio  engine ms (ratio)  per message ms (ratio)  keystroke→rows ms [→posted, round trip]  keystroke→screen ms (p95)  screen ratio  undeferred ms`,
   );
-  const ratios = [];
-  const engineRatios = [];
   const screenRatios = [];
   for (const [i, r] of app.entries()) {
-    // Exactly what the app's search sent for this text: one statement, or two when no word matched.
-    let native = 0;
-    for (const q of r.sent) {
-      native += Native ? nativeTimes(Native, file, q.sql, q.args).ms : cliMedian(file, q.sql, q.args[0]);
-    }
-    const inEngine = r.engine;
-    const ratio = r.idle / native;
-    const screenRatio = r.screen / native;
-    ratios.push(ratio);
-    engineRatios.push(inEngine / native);
+    const screenRatio = r.screen / r.native;
     screenRatios.push(screenRatio);
     console.log(
-      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.idle.toFixed(2).padStart(12)}  ${native.toFixed(2).padStart(17)}  ${ratio.toFixed(2).padStart(5)}  ${inEngine.toFixed(2).padStart(9)} (${(inEngine / native).toFixed(2)})  ${r.search.toFixed(1).padStart(8)} [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`.padEnd(
-        105,
+      `${r.text.padEnd(6)} ${String(r.rows).padStart(4)}  ${r.idle.toFixed(2).padStart(12)}  ${r.native.toFixed(2).padStart(17)}  ${r.ratio.toFixed(2).padStart(5)}  ${r.engine.toFixed(2).padStart(9)} (${r.engineRatio.toFixed(2)})  ${r.perMessage.toFixed(2).padStart(14)} (${r.perMessageRatio.toFixed(2)})  ${r.search.toFixed(1).padStart(8)} [${r.toPost.toFixed(1)}, ${r.worker.toFixed(1)}]`.padEnd(
+        130,
       ) +
         `${r.screen.toFixed(1).padStart(8)} (${r.screenP95.toFixed(1)})  ${screenRatio.toFixed(1).padStart(12)}  ${undeferred[i].screen.toFixed(1).padStart(13)}`,
     );
   }
+  const over = (f) => median(app.map(f)).toFixed(2);
   console.log(
-    `P3  dictionary query (app worker, idle page) / ${nativeName}, median over the texts: ${median(ratios).toFixed(2)} (target ≤ 1.5)`,
+    `P3  dictionary query (app worker, idle page) / ${nativeName}, median over the texts: ${over((r) => r.ratio)} (target ≤ 1.5; each text the median of ${BLOCKS} turns)`,
   );
   console.log(
-    `    of which the messages to the worker and back (an operation that does nothing): median ${median(app.map((r) => r.transport)).toFixed(2)} ms; without them the ratio is ${median(app.map((r, i) => (r.idle - r.transport) / (r.idle / ratios[i]))).toFixed(2)}`,
+    `    of which the messages to the worker and back (an operation that does nothing): median ${over((r) => r.transport)} ms; without them the ratio is ${over((r) => r.bare)}`,
   );
   console.log(
-    `    the engine alone (the app's sqlite-wasm in Chromium, in memory, each statement prepared once, as in ${nativeName}): median ratio ${median(engineRatios).toFixed(2)}; with the messages added, the least a worker can take: ${median(app.map((r, i) => (r.engine + r.transport) / (r.idle / ratios[i]))).toFixed(2)}`,
+    `    the engine alone (the app's sqlite-wasm in Chromium, in memory, each statement prepared once, as in ${nativeName}): median ratio ${over((r) => r.engineRatio)}; with the messages added: ${over((r) => r.floor)}; asked one message per statement, as the app asks its worker: ${over((r) => r.perMessageRatio)}`,
   );
   console.log(
     `P3  keystroke → updated list on screen, median ${median(app.map((r) => r.screen)).toFixed(1)} ms; / ${nativeName} query: median ${median(screenRatios).toFixed(1)} (target ≤ 2.0)`,
