@@ -69,7 +69,11 @@ try {
       }).observe({ type: 'paint' }),
     );
     await page.goto('http://localhost:8080/');
-    await page.waitForFunction(() => (window as unknown as { __firstPaint: boolean }).__firstPaint);
+    // The paint observer reports after the frame, which may be after the page's own mark.
+    await page.waitForFunction(() => {
+      const w = window as unknown as { __firstPaint: boolean; __firstScreen?: string };
+      return w.__firstPaint && w.__firstScreen !== undefined;
+    });
     const written = await page.evaluate(
       () => (window as unknown as { __firstScreenRules: string[] }).__firstScreenRules,
     );
