@@ -32,6 +32,8 @@ const dist = process.env.BENCH_APP_DIR ?? resolve(root, 'app/dist');
 const WORDS = 100_000;
 const REPS = Number(process.env.DICT_BENCH_REPS ?? 15);
 const BLOCKS = Number(process.env.DICT_BENCH_BLOCKS ?? 7);
+// More Chromium switches for every browser of the run, e.g. V8 flags: --js-flags=--no-liftoff.
+const EXTRA_CHROME_ARGS = (process.env.DICT_BENCH_CHROME_ARGS ?? '').split(' ').filter(Boolean);
 // [text already in the field, last keystroke]: the search measured is that of the whole text.
 const CASES = [
   ['', 'e'],
@@ -312,6 +314,7 @@ async function inApp(file, { extraArgs = [], keystrokesOnly = false, native } = 
       '--no-first-run',
       '--disable-quic',
       ...extraArgs,
+      ...EXTRA_CHROME_ARGS,
     ],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
