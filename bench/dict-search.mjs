@@ -181,15 +181,13 @@ const ENGINE_WORKER = `
       return;
     }
     const { run, reps } = data;
-    postMessage(run.map((k) => {
-      const times = [];
-      for (let i = 0; i < reps; i++) {
-        const t = performance.now();
-        once(k);
-        times.push(performance.now() - t);
-      }
-      return times;
-    }));
+    const times = [];
+    for (let i = 0; i < reps; i++) {
+      const t = performance.now();
+      once(run);
+      times.push(performance.now() - t);
+    }
+    postMessage(times);
   };`;
 
 /**
@@ -227,7 +225,7 @@ async function engineInBrowser(context, url, file, statements) {
     );
   await ask({ statements, warmups: 200 });
   return {
-    time: async (k) => trimmedMean((await ask({ run: [k], reps: REPS }))[0]),
+    time: async (k) => trimmedMean(await ask({ run: k, reps: REPS })),
     perMessage: async (ks) =>
       trimmedMean(
         await page.evaluate(

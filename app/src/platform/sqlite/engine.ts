@@ -39,7 +39,7 @@ const kept = new WeakMap<WasmDb, Map<string, Stmt>>();
 /** One statement (no ";" but a last one): what a kept prepared statement can stand for. */
 function isSingleStatement(sql: string): boolean {
   const at = sql.indexOf(';');
-  return at < 0 || (at === sql.trimEnd().length - 1 && sql.indexOf(';', at + 1) < 0);
+  return at < 0 || at === sql.trimEnd().length - 1;
 }
 
 function keptStatement(db: WasmDb, sql: string): Stmt {
@@ -86,10 +86,9 @@ export function selectRows(db: WasmDb, sql: string, args?: readonly SqlValue[]):
     let names: string[] | null = null;
     while (stmt.step()) {
       names ??= stmt.getColumnNames([]);
-      // Built without a prototype and then copied, so that no column name can set one.
-      const row = Object.create(null) as Row;
-      names.forEach((name, i) => (row[name] = stmt.get(i) as SqlValue));
-      rows.push({ ...row });
+      // Own properties only, so that no column name can set a prototype.
+      const values = stmt.get([]) as SqlValue[];
+      rows.push(Object.fromEntries(names.map((name, i) => [name, values[i]])));
     }
     return rows;
   } finally {
