@@ -52,7 +52,7 @@ export default tseslint.config(
       'app/src/platform/**',
       'app/src/boot.ts',
       'app/src/main.tsx',
-      'app/src/pwa.ts',
+      'app/src/shell/service_worker.ts',
       'app/src/sw.ts',
       'app/src/**/*.test.{ts,tsx}',
     ],

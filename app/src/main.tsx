@@ -6,15 +6,15 @@ import type { Theme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/system';
 import { startTransition, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { OtherTabNotice } from './db/other_tab_notice';
+import { OtherTabNotice } from './shell/other_tab_notice';
 import { installPlatform } from './platform';
-import { settings } from './config/settings';
+import { settings } from './settings/deployment';
 import { webPlatform } from './platform/web';
 import { defineRoute, Route, startRootNav } from './ui/nav';
 import { NavStackView } from './ui/nav_view';
-import { UpdatePrompt } from './update_prompt';
+import { UpdatePrompt } from './shell/update_prompt';
 import { createAppTheme, roleStyles, type Scheme } from './ui/theme';
-import { Index } from './utils/index_view';
+import { Index } from './shell/shell_view';
 import { mark } from './perf/marks';
 import { firstScreenDrawn, markFirstScreenDrawn } from './ui/first_screen';
 import './main.css';
@@ -62,7 +62,7 @@ function main(): void {
   );
   // Should the first screen never report (its build failed), what waits for it loads anyway.
   setTimeout(markFirstScreenDrawn, 3000);
-  void firstScreenDrawn.then(() => import('./pwa')).then((m) => m.registerServiceWorker());
+  void firstScreenDrawn.then(() => import('./shell/service_worker')).then((m) => m.registerServiceWorker());
 }
 
 main();

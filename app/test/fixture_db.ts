@@ -1,9 +1,9 @@
-import { resetClipCache } from '../src/mv/exec_mv/mv_exec_utils';
-import { resetDbComm } from '../src/db/common';
-import { resetSendLogs } from '../src/logs/sendlogs';
-import { SeginfoDao } from '../src/mv/cont/seg_from_network';
-import { resetMoviesItem, segmentInsertsSettled } from '../src/mv/dbop/moviesItem';
-import { resetMvDb2 } from '../src/mv/dbop/mv_db_2';
+import { resetClipCache } from '../src/practice/clips/clip_cache';
+import { resetDbComm } from '../src/records/database';
+import { resetSendLogs } from '../src/net/log_uploads';
+import { SeginfoDao } from '../src/records/segment_fetch';
+import { resetMoviesItem, segmentInsertsSettled } from '../src/records/segments';
+import { resetMvDb2 } from '../src/records/segment_navigation';
 import { installNodePlatform, type NodePlatformOptions } from '../src/platform/node';
 import { deserializeInto, nodeEngine } from '../src/platform/sqlite/index.node';
 import type { Row, SqliteService, SqlValue } from '../src/platform/sqlite/types';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../config/config';
+import { config } from '../../settings/app_config';
 import {
   closedPort,
   routeTo,

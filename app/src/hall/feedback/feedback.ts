@@ -1,8 +1,8 @@
 import { logLine } from '../../log';
 import * as v from 'valibot';
-import { config, getHttpPre } from '../../config/config';
-import { settings } from '../../config/settings';
-import { HiState } from '../../mv/mvlibs/hi_state';
+import { config, getHttpPre } from '../../settings/app_config';
+import { settings } from '../../settings/deployment';
+import { HiState } from '../../ui/hi_state';
 import { platform } from '../../platform';
 
 // `code` is never used, so a server sending it in another type still gets its `msg` read.

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { rootNav, type Route } from '../../ui/nav';
 import { useNav, useRoute } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
-import { HallTitleBar } from '../../mv/hall_mv/hall_title_bar';
+import { HallTitleBar } from '../title_bar';
 import { _FeedBack, FEEDBACK_MAX_LENGTH } from './feedback';
 import { rem } from '../../ui/theme';
 

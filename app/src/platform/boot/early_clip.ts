@@ -12,7 +12,7 @@ import {
   isBundledClip,
   isFirstRun,
   rememberedSegment,
-} from '../../mv/exec_mv/remembered';
+} from '../../practice/remembered_segment';
 import { fileHandle } from '../files/opfs';
 import { WEB_DOCUMENTS_DIR } from '../files/types';
 import { decodePref, PREF_PREFIX } from '../prefs/codec';

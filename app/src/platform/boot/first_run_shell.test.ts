@@ -4,8 +4,8 @@ import { shellTag, type Scheme } from '../../../first_screen_styles';
 import { encodePref, PREF_PREFIX } from '../prefs/codec';
 import { startEarlyClip, takeEarlyClip } from './early_clip';
 import { showFirstRunShell } from './first_run_shell';
-import firstRunSegment from '../../mv/exec_mv/first_run_segment.json';
-import { pre_resume_snapshot } from '../../mv/exec_mv/remembered';
+import firstRunSegment from '../../practice/first_run_segment.json';
+import { pre_resume_snapshot } from '../../practice/remembered_segment';
 
 const screen = (scheme: string) =>
   `<div class="route-page"><p data-testid="status-text">第2段 ${scheme}</p>` +

@@ -1,0 +1,23 @@
+import { HiBaseRequest, SITE_AUTHORITY } from '../../net/request';
+
+/** Today's ranking, from the site host whatever authority the request was built with. */
+export class OrderRequestByDay extends HiBaseRequest {
+  path(): string {
+    return 'orderbyday';
+  }
+  override url(): string {
+    this.setDomain(SITE_AUTHORITY());
+    return super.url();
+  }
+}
+
+/** This month's ranking, from the site host. */
+export class OrderRequestByMonth extends HiBaseRequest {
+  path(): string {
+    return 'orderbymonth';
+  }
+  override url(): string {
+    this.setDomain(SITE_AUTHORITY());
+    return super.url();
+  }
+}

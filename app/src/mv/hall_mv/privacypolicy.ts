@@ -1,6 +1,0 @@
-import { helpPageUrl } from '../../config/config';
-import { PageState } from '../../ui/page_state';
-
-export class _PrivacyPolicy extends PageState {
-  readonly url = helpPageUrl('yszc_clipwise.html');
-}

@@ -1,8 +1,0 @@
-import { HiBaseRequest } from './hi_base_request';
-
-/** One catalogue page: add("pageIndex", n) and add("pageSize", 10). */
-export class MinfoRequest extends HiBaseRequest {
-  path(): string {
-    return 'minfo';
-  }
-}

@@ -1,0 +1,33 @@
+import { platform } from '../platform';
+import { HttpNoReply } from '../platform/http/types';
+import type { BaseRequest } from './base_request';
+import { HiNetError } from './errors';
+import { HiNetResponse } from './response';
+
+export abstract class HiNetAdapter {
+  abstract send(request: BaseRequest): Promise<HiNetResponse>;
+}
+
+function headerMap(header: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(header)) out[k] = String(v);
+  return out;
+}
+
+/** One GET per send over the platform client; the body is handed over as the text received. */
+export class HttpAdapter extends HiNetAdapter {
+  async send(request: BaseRequest): Promise<HiNetResponse> {
+    const url = request.url();
+    try {
+      const reply = await platform().http.send({ method: 'GET', url, headers: headerMap(request.header) });
+      if (reply.status >= 200 && reply.status <= 299) return new HiNetResponse(reply.body, reply.status);
+      throw new HiNetError(
+        `Http status error [${reply.status}]`,
+        new HiNetResponse(reply.body, reply.status),
+      );
+    } catch (e) {
+      if (e instanceof HttpNoReply) throw new HiNetError(e.message, new HiNetResponse());
+      throw e;
+    }
+  }
+}

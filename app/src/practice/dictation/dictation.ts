@@ -1,0 +1,352 @@
+import { logLine } from '../../log';
+import { get_word_from_dic } from '../../dictionary/dictionary_queries';
+import { platform } from '../../platform';
+import type { TimerHandle } from '../../platform/clock/types';
+import { mvSettings, readSetting } from '../../settings/settings';
+import { addDictationAttempt, type DictationAttempt } from '../../records/attempts';
+import { loadConfusables, pickDistractors, type Confusables } from './distractors';
+import { display_map1, display_map2, isAllselection } from '../word_maps';
+import {
+  compareTyped,
+  dictationMode,
+  firstHidden,
+  HINT_STEPS,
+  hintText,
+  modeName,
+  orderedTarget,
+  sameWord,
+  scoreLine,
+  shortGloss,
+  TYPED_MISSES_BEFORE_REVEAL,
+  type DictationMode,
+  type TypedMark,
+} from './rules';
+
+/** What the dictation uses of the rest of the system; a test passes its own. */
+export interface DictationDeps {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  saveAttempt(a: DictationAttempt): Promise<void>;
+  /** A short Chinese explanation of the word, or null. */
+  gloss(word: string): Promise<string | null>;
+  /** Plays the word at box `index` again (the whole clip when its span is unknown). */
+  replayWord(index: number): void;
+  /** The sound-alike table of the distractor chips. */
+  confusables(): Promise<Confusables>;
+}
+
+async function dictionaryGloss(word: string): Promise<string | null> {
+  // Only plain words reach the LIKE pattern, where "%" and "_" would match anything.
+  const plain = word.replace(/[\u2018\u2019]/g, "'").replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, '');
+  if (!/^[A-Za-z']+$/.test(plain)) return null;
+  const rows = await get_word_from_dic(plain);
+  return rows[0] ? shortGloss(rows[0].trans) : null;
+}
+
+export function defaultDictationDeps(): DictationDeps {
+  return {
+    now: () => platform().clock.now(),
+    setTimeout: (fn, ms) => platform().clock.setTimeout(fn, ms),
+    saveAttempt: addDictationAttempt,
+    gloss: dictionaryGloss,
+    replayWord: () => {},
+    confusables: loadConfusables,
+  };
+}
+
+/** How long a wrong chip stays red and shakes. */
+export const WRONG_FLASH_MS = 600;
+
+/**
+ * The dictation state of the segment on display: which mode checks the learner, what went wrong,
+ * what helped, and the attempt row once the sentence is complete. It works on the word maps the
+ * page builds; the free mode only counts and records, so the plain exercise stays as it is.
+ */
+export class Dictation {
+  mode: DictationMode = 0;
+  distractorsOn = false;
+  segid = 0;
+  mid = 0;
+  started = 0;
+  ended: number | null = null;
+  misses = 0;
+  hints = 0;
+  replays = 0;
+  revealed = 0;
+  /** Hint step reached per box. */
+  readonly hintLevels = new Map<number, number>();
+  readonly glosses = new Map<number, string | null>();
+  /** The typed field, its marks after a wrong word, and the misses on the current word. */
+  typed = '';
+  typedMarks: TypedMark[] | null = null;
+  typedMisses = 0;
+  /** Grows with every wrong typed word, so the field shakes again each time. */
+  shake = 0;
+  /** The chip that was wrong a moment ago ("w3": word chip 3), with a count to restart its shake. */
+  wrongChip: { key: string; seq: number } | null = null;
+  /** Sound-alike chips offered beside the sentence's words in the ordered mode. */
+  distractors: Array<{ key: string; txt: string }> = [];
+  /** The attempt row of the finished sentence, once written. */
+  saved: Promise<void> = Promise.resolve();
+
+  private readonly deps: DictationDeps;
+  private readonly missed = new Set<number>();
+  private readonly hinted = new Set<number>();
+  private words: string[] = [];
+  private seq = 0;
+  private flashSeq = 0;
+
+  constructor(
+    private readonly refresh: (fn?: () => void) => void,
+    deps: Partial<DictationDeps> = {},
+  ) {
+    this.deps = { ...defaultDictationDeps(), ...deps };
+  }
+
+  /** Takes the stored choices into memory; the settings page also keeps the copies current. */
+  async readSettings(): Promise<void> {
+    try {
+      const mode = await readSetting('preference_dictation_mode');
+      mvSettings.preference_dictation_mode_value = dictationMode(mode);
+      await readSetting('preference_distractors');
+    } catch (e) {
+      logLine(e);
+    }
+  }
+
+  /** A new sentence is on display: the word maps have just been rebuilt. */
+  begin(item: { id: number; mid: number }): void {
+    this.seq++;
+    this.mode = dictationMode(mvSettings.preference_dictation_mode_value);
+    this.distractorsOn = mvSettings.preference_distractors_value;
+    this.segid = item.id;
+    this.mid = item.mid;
+    this.started = this.deps.now();
+    this.ended = null;
+    this.misses = this.hints = this.replays = this.revealed = 0;
+    this.missed.clear();
+    this.hinted.clear();
+    this.hintLevels.clear();
+    this.glosses.clear();
+    this.typed = '';
+    this.typedMarks = null;
+    this.typedMisses = 0;
+    this.wrongChip = null;
+    this.distractors = [];
+    this.words = Array.from({ length: display_map1?.size ?? 0 }, (_, i) => display_map1!.get(i)!.txt);
+    if (this.mode === 1 && this.distractorsOn && this.words.length > 0) this.addDistractors();
+  }
+
+  /** Sound-alike chips join the sentence's chips as soon as the table is read. */
+  private addDistractors(): void {
+    const seq = this.seq;
+    const words = this.words;
+    void this.deps
+      .confusables()
+      .catch(() => new Map() as Confusables)
+      .then((table) => {
+        if (seq !== this.seq || this.finished) return;
+        const picked = pickDistractors(words, table);
+        if (picked.length)
+          this.refresh(() => (this.distractors = picked.map((txt, i) => ({ key: 'd' + i, txt }))));
+      });
+  }
+
+  /** The words of the boxes, in sentence order. */
+  get sentenceWords(): readonly string[] {
+    return this.words;
+  }
+
+  get finished(): boolean {
+    return this.ended !== null;
+  }
+
+  /** The summary line under the completed sentence, or null while it is not complete. */
+  get score(): string | null {
+    if (this.ended === null) return null;
+    return scoreLine(this.ended - this.started, this.misses, this.hints, this.replays);
+  }
+
+  /** Whether box i is waiting for its word. */
+  hidden(i: number): boolean {
+    const w = display_map1?.get(i);
+    return !!w && !w.display && !this.finished;
+  }
+
+  /** What a hidden box shows: " __ " until a hint is taken. */
+  boxText(i: number): string {
+    return hintText(this.words[i] ?? '', this.hintLevels.get(i) ?? 0, this.glosses.get(i));
+  }
+
+  hintLevel(i: number): number {
+    return this.hintLevels.get(i) ?? 0;
+  }
+
+  // Free picking: the page picks as it always did; this only notices the end.
+  afterFreePick(): void {
+    this.checkFinished();
+  }
+
+  /** A chip tap in the ordered mode. */
+  tapOrderedChip(k: number): void {
+    const chip = display_map2?.get(k);
+    if (!chip || !chip.display || this.finished) return;
+    const target = orderedTarget(display_map1, chip.txt);
+    this.refresh(() => {
+      if (target === null) {
+        this.miss(firstHidden(display_map1));
+        this.flash('w' + k);
+        return;
+      }
+      display_map1!.get(target)!.setDisplay(true);
+      chip.setDisplay(false);
+      this.checkFinished();
+    });
+  }
+
+  /** A tap on a sound-alike chip: always wrong. */
+  tapDistractor(key: string): void {
+    if (this.finished) return;
+    this.refresh(() => {
+      this.miss(firstHidden(display_map1));
+      this.flash(key);
+    });
+  }
+
+  /** The typed field changed; a space ends a word. */
+  typeInput(value: string): void {
+    if (this.finished) return;
+    this.refresh(() => {
+      this.typedMarks = null;
+      let rest = value;
+      let m: RegExpMatchArray | null;
+      while ((m = /^(\S*)\s+/.exec(rest)) && !this.finished) {
+        rest = rest.slice(m[0].length);
+        if (m[1] && !this.submitWord(m[1])) {
+          // The wrong word stays in the field for mending; what followed it is dropped.
+          rest = m[1];
+          break;
+        }
+      }
+      this.typed = this.finished ? '' : rest;
+    });
+  }
+
+  /** Enter in the typed field. */
+  typeEnter(): void {
+    if (this.finished || this.typed.trim() === '') return;
+    this.refresh(() => {
+      const word = this.typed.trim();
+      if (this.submitWord(word)) this.typed = '';
+      else this.typed = this.typedMarks ? word : '';
+    });
+  }
+
+  /** One typed word against the first hidden box: true when it was right (or the box was uncovered). */
+  private submitWord(word: string): boolean {
+    const target = firstHidden(display_map1);
+    if (target === null) return true;
+    const { ok, marks } = compareTyped(word, this.words[target]!);
+    if (ok) {
+      this.uncover(target);
+      this.typedMisses = 0;
+      this.typedMarks = null;
+      return true;
+    }
+    this.miss(target);
+    this.shake++;
+    this.typedMisses++;
+    if (this.typedMisses >= TYPED_MISSES_BEFORE_REVEAL) {
+      this.hints++;
+      this.hinted.add(target);
+      this.revealed++;
+      this.uncover(target);
+      this.typedMisses = 0;
+      this.typedMarks = null;
+      return true;
+    }
+    this.typedMarks = marks;
+    return false;
+  }
+
+  /** Long press or right click on hidden box i: the next hint step, each counted. */
+  hint(i: number): void {
+    if (!this.hidden(i)) return;
+    const level = Math.min(this.hintLevel(i) + 1, HINT_STEPS);
+    this.refresh(() => {
+      this.hints++;
+      this.hinted.add(i);
+      this.hintLevels.set(i, level);
+      if (level >= HINT_STEPS) {
+        this.revealed++;
+        if (this.mode === 2 && firstHidden(display_map1) === i) this.typedMisses = 0;
+        this.uncover(i);
+      }
+    });
+    if (level === 3 && !this.glosses.has(i)) {
+      const seq = this.seq;
+      void this.deps
+        .gloss(this.words[i]!)
+        .catch(() => null)
+        .then((g) => {
+          if (seq === this.seq) this.refresh(() => this.glosses.set(i, g));
+        });
+    }
+  }
+
+  /** Tap on hidden box i: that word again; never a step, never a study log. */
+  replay(i: number): void {
+    if (!this.hidden(i)) return;
+    this.refresh(() => this.replays++);
+    this.deps.replayWord(i);
+  }
+
+  private miss(target: number | null): void {
+    this.misses++;
+    if (target !== null) this.missed.add(target);
+  }
+
+  private flash(key: string): void {
+    const seq = ++this.flashSeq;
+    this.wrongChip = { key, seq };
+    this.deps.setTimeout(() => {
+      if (this.wrongChip?.seq === seq) this.refresh(() => (this.wrongChip = null));
+    }, WRONG_FLASH_MS);
+  }
+
+  /** Uncovers box i and takes away a chip of its word, then notices the end. */
+  private uncover(i: number): void {
+    const box = display_map1?.get(i);
+    if (!box || box.display) return;
+    box.setDisplay(true);
+    if (display_map2) {
+      const offered = [...display_map2.values()].filter((c) => c.display);
+      const chip = offered.find((c) => c.index === i) ?? offered.find((c) => sameWord(c.txt, box.txt));
+      chip?.setDisplay(false);
+    }
+    this.checkFinished();
+  }
+
+  private checkFinished(): void {
+    if (this.finished || this.words.length === 0 || !isAllselection()) return;
+    this.ended = this.deps.now();
+    this.distractors = [];
+    this.typed = '';
+    this.typedMarks = null;
+    this.wrongChip = null;
+    const inOrder = (s: Set<number>) => [...s].sort((a, b) => a - b).map((i) => this.words[i]!);
+    this.saved = this.deps.saveAttempt({
+      segid: this.segid,
+      mid: this.mid,
+      mode: modeName(this.mode) as DictationAttempt['mode'],
+      started: this.started,
+      ended: this.ended,
+      misses: this.misses,
+      hints: this.hints,
+      replays: this.replays,
+      revealed: this.revealed,
+      missedWords: inOrder(this.missed),
+      hintedWords: inOrder(this.hinted),
+    });
+  }
+}

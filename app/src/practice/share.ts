@@ -1,0 +1,81 @@
+import { logLine } from '../log';
+import { config } from '../settings/app_config';
+import { settings } from '../settings/deployment';
+import { platform } from '../platform';
+import type { WeChatSdk, WeChatVideoMessage } from '../platform/wechat/types';
+
+const SHARE_PHRASE = '电影口语听力,坚持听写电影台词';
+
+/** The phrase with the sentence appended as it is. */
+export function shareTitle(en: string): string {
+  return SHARE_PHRASE + en;
+}
+
+/** The video message for Moments from the clip the practice page prepared last. */
+export function shareMessage(): WeChatVideoMessage {
+  return {
+    scene: 'timeline',
+    videoUrl: config.share_videoUrl,
+    videoLowBandUrl: null,
+    title: shareTitle(config.share_en),
+    description: SHARE_PHRASE,
+    thumbnail: { kind: 'network', url: config.wx_thumnail },
+    compressThumbnail: true,
+    messageAction: null,
+    mediaTagName: null,
+  };
+}
+
+/** Registers with WeChat (again) and logs whether it is installed. */
+export async function _initWeChat(): Promise<void> {
+  const wx = platform().wechat;
+  await wx.register({ appId: settings.wechatAppId, doOnAndroid: true, doOnIOS: true });
+  const installed = await wx.isWeChatInstalled();
+  logLine('is installed ' + installed);
+}
+
+// One listener per SDK, so each response is logged once however often the user shares.
+let listeningTo: WeChatSdk | null = null;
+
+function listenToResponses(wx: WeChatSdk): void {
+  if (listeningTo === wx) return;
+  listeningTo = wx;
+  wx.onResponse((r) => logLine('wechat response errCode: ' + r.errCode));
+}
+
+export const LINK_COPIED_TEXT = '链接已复制';
+
+/**
+ * Without WeChat: the system's share sheet with the same title, description and link, or else
+ * the link on the clipboard. Completes with the notice to show, if any.
+ */
+async function shareElsewhere(message: WeChatVideoMessage): Promise<string | null> {
+  const system = platform().share;
+  const data = { title: message.title, text: message.description, url: message.videoUrl };
+  if (system.canShare(data)) {
+    const outcome = await system.share(data);
+    if (outcome !== 'failed') return null;
+  }
+  return (await system.copyText(message.videoUrl)) ? LINK_COPIED_TEXT : null;
+}
+
+/**
+ * The share button of the status line: hands the current clip to WeChat Moments, and where
+ * WeChat is not installed (always in a browser) to the system's share sheet or the clipboard.
+ * Completes with a notice for the screen ("链接已复制") or null.
+ */
+export function shareToTimeline(): Promise<string | null> {
+  void _initWeChat().catch(logLine);
+  if (config.share_videoUrl === '') return Promise.resolve(null);
+  const wx = platform().wechat;
+  const message = shareMessage();
+  void wx.shareVideo(message).catch(logLine);
+  listenToResponses(wx);
+  return wx
+    .isWeChatInstalled()
+    .then((installed) => (installed ? null : shareElsewhere(message)))
+    .catch((e: unknown) => {
+      logLine(e);
+      return null;
+    });
+}

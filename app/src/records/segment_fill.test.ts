@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../platform/clock';
+import { backoffDelay, FILL_TRIES, SegmentFill } from './segment_fill';
+
+describe('the back-off of the segment fill', () => {
+  it.each([
+    [0, 0],
+    [1, 1000],
+    [2, 2000],
+    [3, 4000],
+    [5, 16_000],
+    [6, 30_000],
+    [12, 30_000],
+  ])('after %d failures in a row waits %d ms', (failures, ms) => {
+    expect(backoffDelay(failures)).toBe(ms);
+  });
+});
+
+describe('the segment fill', () => {
+  let up = false;
+  let sent: number[] = [];
+  let onlineHandler: (() => void) | null = null;
+  let fill: SegmentFill;
+  let filled: string[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+
+    up = false;
+    sent = [];
+    filled = [];
+    fill = new SegmentFill({
+      clock: systemClock,
+      fetchAndStore: async () => {
+        sent.push(Date.now());
+        if (!up) throw new Error('server down');
+      },
+      onOnline: (h) => {
+        onlineHandler = h;
+        return () => (onlineHandler = null);
+      },
+    });
+    fill.onFilled((mid, start) => filled.push(mid + '_' + start));
+  });
+  afterEach(() => {
+    fill.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /** A lookup every 100 ms for `ms`, as a retrying screen would make. */
+  async function lookUpFor(ms: number, start = 3) {
+    const answers: boolean[] = [];
+    for (let t = 0; t < ms; t += 100) {
+      answers.push(await fill.request(3, start));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    return answers;
+  }
+
+  it('sends a few requests per 10 s while the server fails, however often it is asked', async () => {
+    const answers = await lookUpFor(10_000);
+    expect(answers.every((a) => !a)).toBe(true);
+    expect(sent).toEqual([0, 1000, 3000, 7000]);
+  });
+
+  it('fills by itself once the server is back, and tells who waits', async () => {
+    expect(await fill.request(3, 3)).toBe(false);
+    await vi.advanceTimersByTimeAsync(3500);
+    up = true;
+    expect(filled).toEqual([]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(sent).toEqual([0, 1000, 3000, 7000]);
+    expect(filled).toEqual(['3_3']);
+    // Healthy again: every lookup sends its request at once.
+    expect(await fill.request(3, 5)).toBe(true);
+    expect(sent).toHaveLength(5);
+  });
+
+  it('tries again at once when the network is back', async () => {
+    await fill.request(3, 3);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(sent).toHaveLength(2);
+    up = true;
+    onlineHandler!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([0, 1000, 1500]);
+    expect(filled).toEqual(['3_3']);
+  });
+
+  it('retries the start index asked for last, a bounded number of times', async () => {
+    await fill.request(3, 3);
+    await fill.request(3, 9);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(sent.length).toBe(1 + FILL_TRIES);
+    up = true;
+    // A lookup after the tries have run out still asks once the pause has passed.
+    expect(await fill.request(3, 9)).toBe(true);
+  });
+});

@@ -1,0 +1,15 @@
+import { HiBaseRequest } from '../net/request';
+
+/** The segment rows of a film from a given index. */
+export class SeginfoRequest extends HiBaseRequest {
+  private segPath = 'seginfo/';
+
+  setPath(mid: number, segindex: number): this {
+    this.segPath = 'seginfo/' + String(mid) + '_' + String(segindex);
+    return this;
+  }
+
+  path(): string {
+    return this.segPath;
+  }
+}

@@ -1,0 +1,68 @@
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { StorageBanner } from './other_tab_notice';
+import { ExePerSentence } from '../practice/practice_view';
+import { usePageState } from '../ui/use_page_state';
+import { _IndexState } from './shell';
+
+// The practice page is the first one shown; the other tabs load when first selected.
+const DataUp_tabs = lazy(() =>
+  import('../statistics/statistics_view').then((m) => ({ default: m.DataUp_tabs })),
+);
+const VideoListPage = lazy(() =>
+  import('../catalogue/catalogue_view').then((m) => ({ default: m.VideoListPage })),
+);
+const Hall = lazy(() => import('../hall/hall_view').then((m) => ({ default: m.Hall })));
+
+function Loading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+const PAGES: ReadonlyArray<() => ReactNode> = [
+  () => <DataUp_tabs />,
+  () => <VideoListPage />,
+  () => <ExePerSentence />,
+  () => <Hall />,
+].map((page) => () => <Suspense fallback={<Loading />}>{page()}</Suspense>);
+
+/** The root page: the page of the selected tab above the fixed bottom bar. */
+export function Index() {
+  const state = usePageState(() => new _IndexState());
+  state.inistat();
+  const page = state._currentPage!;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+      {/* The key makes a tab change discard the page shown and create the selected one afresh. */}
+      <Box
+        key={page.index}
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {PAGES[page.index]()}
+      </Box>
+      <StorageBanner />
+      <BottomNavigation
+        showLabels
+        value={state._currentIndex}
+        onChange={(_, i: number) => state.onTabTap(i)}
+        sx={{ borderTop: 1, borderColor: 'divider', flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {state._navigationViews.map((v, i) => (
+          <BottomNavigationAction
+            key={i}
+            label={v.label}
+            data-tab={i}
+            icon={<img src={v.icon} width={24} height={24} alt="" draggable={false} />}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
