@@ -14,7 +14,7 @@ import { defineRoute, Route, startRootNav } from './ui/nav';
 import { NavStackView } from './ui/nav_view';
 import { UpdatePrompt } from './shell/update_prompt';
 import { createAppTheme, roleStyles, type Scheme } from './ui/theme';
-import { Index } from './shell/shell_view';
+import { Shell } from './shell/shell_view';
 import { mark } from './perf/marks';
 import { firstScreenDrawn, markFirstScreenDrawn } from './ui/first_screen';
 import './main.css';
@@ -36,16 +36,16 @@ function AppTheme({ children }: { children: ReactNode }) {
 }
 
 /** The application: one route, "/index", the shell. */
-export function MyApp() {
-  return <Index />;
+export function App() {
+  return <Shell />;
 }
-defineRoute('/index', () => <Index />);
+defineRoute('/index', () => <Shell />);
 
 function main(): void {
   mark('main');
   // Platform services first: every page uses them from its first build on.
   installPlatform(webPlatform({ httpTimeoutMs: Number(settings.httpTimeoutMs) }));
-  const nav = startRootNav(new Route('page', () => <MyApp />, '/index'));
+  const nav = startRootNav(new Route('page', () => <App />, '/index'));
   const root = createRoot(document.getElementById('root')!);
   // The first build of the screens yields to the browser every few milliseconds instead of
   // holding the main thread for the whole tree.

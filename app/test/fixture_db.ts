@@ -1,9 +1,9 @@
 import { resetClipCache } from '../src/practice/clips/clip_cache';
-import { resetDbComm } from '../src/records/database';
-import { resetSendLogs } from '../src/net/log_uploads';
-import { SeginfoDao } from '../src/records/segment_fetch';
-import { resetMoviesItem, segmentInsertsSettled } from '../src/records/segments';
-import { resetMvDb2 } from '../src/records/segment_navigation';
+import { resetDbConnection } from '../src/records/database';
+import { resetLogUploads } from '../src/net/log_uploads';
+import { SegmentFetch } from '../src/records/segment_fetch';
+import { resetSegments, segmentInsertsSettled } from '../src/records/segments';
+import { resetFilmRegistration } from '../src/records/segment_navigation';
 import { installNodePlatform, type NodePlatformOptions } from '../src/platform/node';
 import { deserializeInto, nodeEngine } from '../src/platform/sqlite/index.node';
 import type { Row, SqliteService, SqlValue } from '../src/platform/sqlite/types';
@@ -133,11 +133,11 @@ export async function queryImage(bytes: Uint8Array, sql: string, args: SqlValue[
 /** Lets the background inserts finish, then forgets every process-wide value of the local data. */
 export async function resetLocalData(): Promise<void> {
   await segmentInsertsSettled();
-  resetDbComm();
-  resetMoviesItem();
-  resetMvDb2();
-  resetSendLogs();
-  SeginfoDao.reset();
+  resetDbConnection();
+  resetSegments();
+  resetFilmRegistration();
+  resetLogUploads();
+  SegmentFetch.reset();
   resetClipCache();
 }
 

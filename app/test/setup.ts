@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach } from 'vitest';
 import { resetConfig } from '../src/settings/app_config';
 import { keepLogLines } from '../src/log';
-import { resetMvSettings } from '../src/settings/settings';
+import { resetSettingCopies } from '../src/settings/settings';
 import { installNodePlatform } from '../src/platform/node';
 import { markFirstScreenDrawn } from '../src/ui/first_screen';
 import { snackbarReady } from '../src/ui/snackbar';
@@ -31,5 +31,5 @@ beforeEach(async () => {
   await resetLocalData();
   installNodePlatform();
   resetConfig();
-  resetMvSettings();
+  resetSettingCopies();
 });

@@ -6,8 +6,8 @@ import { platform } from '../platform';
 import type { StoredPref } from '../platform/prefs/types';
 import { segmentInsertsSettled } from '../records/segments';
 import { LOAD_GUARD_MS } from './paged_list';
-import { _VideoListPage } from './catalogue';
-import type { VideoModel } from './film';
+import { CatalogueState } from './catalogue';
+import type { Film } from './film';
 
 /** The films the API host offers, in catalogue order. */
 const catalogue = (n: number) =>
@@ -22,7 +22,7 @@ const catalogue = (n: number) =>
   }));
 
 interface World {
-  page: _VideoListPage;
+  page: CatalogueState;
   server: LocalServer;
   /** Page numbers asked for, in order. */
   asked: () => number[];
@@ -84,7 +84,7 @@ async function startPage(
   const env = await startApp({ asset: await buildFixtureDb({ segs: film(3, 1, 3), ...seed }) });
   server.routeAppHere();
   const openIndex = vi.fn<() => Promise<unknown>>(() => new Promise(() => {}));
-  const page = new _VideoListPage({ openIndex: () => openIndex() });
+  const page = new CatalogueState({ openIndex: () => openIndex() });
   world = {
     page,
     server,
@@ -404,7 +404,7 @@ describe('progress labels', () => {
 });
 
 describe('opening a film', () => {
-  const video = (w: World, id: number): VideoModel => w.page.dataList.find((v) => v.id === id)!;
+  const video = (w: World, id: number): Film => w.page.dataList.find((v) => v.id === id)!;
 
   it('registers a new film as current, then opens practice once however often it is tapped', async () => {
     const w = await startPage(catalogue(10));

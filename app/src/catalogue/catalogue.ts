@@ -1,12 +1,13 @@
 import { logLine } from '../log';
 import type { Row } from '../platform/sqlite/types';
-import { copymovies, getProgress } from '../records/movie_database';
-import { update_mv_sqlite } from '../records/segment_navigation';
-import { HiBaseTabState } from './paged_list';
-import { MinfoDao, type HomeMo } from './catalogue_pages';
-import type { VideoModel } from './film';
+import { seedMoviesDb } from '../records/movie_database';
+import { readFilmsInProgress } from '../records/progress';
+import { registerFilm } from '../records/segment_navigation';
+import { PagedListState } from './paged_list';
+import { CatalogueFetch, type CataloguePage } from './catalogue_pages';
+import type { Film } from './film';
 
-export interface VideoListPageProps {
+export interface CatalogueProps {
   /** Pushes a new root page, which opens on the current film; completes when it is closed. */
   openIndex: () => Promise<unknown>;
 }
@@ -14,23 +15,24 @@ export interface VideoListPageProps {
 const isInt = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
 
 /** The catalogue: films page by page, each with how far the learner has come in it. */
-export class _VideoListPage extends HiBaseTabState<HomeMo, VideoModel, VideoListPageProps> {
+export class CatalogueState extends PagedListState<CataloguePage, Film, CatalogueProps> {
+  static readonly logName = '_VideoListPage';
   /** Film id → "segcur/segcount" of each film in progress. */
   progressMap = new Map<number, string>();
   progressData: Row[] = [];
   private opening = false;
 
-  async getData(pageIndex: number): Promise<HomeMo> {
+  async getData(pageIndex: number): Promise<CataloguePage> {
     // The practice page starts seeding the database as the app starts; a catalogue opened in
     // that moment waits for the copy rather than failing on a file without tables.
-    await copymovies();
-    const rows = await getProgress();
+    await seedMoviesDb();
+    const rows = await readFilmsInProgress();
     this.progressData = rows;
     this.readProgress(rows);
-    return MinfoDao.get(pageIndex);
+    return CatalogueFetch.get(pageIndex);
   }
 
-  parseList(result: HomeMo): VideoModel[] {
+  parseList(result: CataloguePage): Film[] {
     return result.videoList ?? [];
   }
 
@@ -46,18 +48,18 @@ export class _VideoListPage extends HiBaseTabState<HomeMo, VideoModel, VideoList
   }
 
   /** The card's progress label. */
-  label(video: VideoModel): string {
+  label(video: Film): string {
     return this.progressMap.get(video.id) ?? '1/' + video.segcount;
   }
 
   /** Makes the film current and opens practice on it; the labels are read again on the way back. */
-  async openFilm(video: VideoModel): Promise<void> {
+  async openFilm(video: Film): Promise<void> {
     // A second tap while the first registers would stack a second practice page.
     if (this.opening) return;
     this.opening = true;
     let closed: Promise<unknown>;
     try {
-      await update_mv_sqlite({
+      await registerFilm({
         id: video.id,
         name: video.name ?? '',
         pre: video.pre ?? '',
@@ -77,7 +79,7 @@ export class _VideoListPage extends HiBaseTabState<HomeMo, VideoModel, VideoList
   async refreshProgress(): Promise<void> {
     if (!this.mounted) return;
     try {
-      const rows = await getProgress();
+      const rows = await readFilmsInProgress();
       this.progressData = rows;
       this.setState(() => this.readProgress(rows));
     } catch (e) {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loggedCalls } from '../log';
 import { closedPort, routeTo, startLocalServer, type LocalServer, type Reply } from '../../test/local_server';
-import { HiNetError } from '../net/errors';
-import { BannerMo, CategoryMo, HomeMo, MinfoDao } from './catalogue_pages';
-import { VideoModel } from './film';
+import { RequestError } from '../net/errors';
+import { Banner, Category, CataloguePage, CatalogueFetch } from './catalogue_pages';
+import { Film } from './film';
 
 const film = (id: number) => ({
   id,
@@ -30,7 +30,7 @@ async function serve(reply: Reply): Promise<LocalServer> {
 describe('the page models', () => {
   it('read a film with its keys and types and write it back with the same keys in the same order', () => {
     const json = film(4);
-    const video = VideoModel.fromJson(json);
+    const video = Film.fromJson(json);
     expect(video).toMatchObject({ id: 4, name: 'Film 4 影片4', segcount: 24, season: 1, episode: 4 });
     expect(Object.keys(video.toJson())).toEqual([
       'id',
@@ -45,7 +45,7 @@ describe('the page models', () => {
   });
 
   it('read a film without its shown keys (or with them null) and leave them out when written', () => {
-    const video = VideoModel.fromJson({ id: 9, name: null, segcount: 3 });
+    const video = Film.fromJson({ id: 9, name: null, segcount: 3 });
     expect(video.name).toBeUndefined();
     expect(video.icon).toBeUndefined();
     expect(video.toJson()).toEqual({ id: 9, segcount: 3 });
@@ -63,16 +63,16 @@ describe('the page models', () => {
     ['no id', { ...film(1), id: undefined }],
     ['no segcount', { ...film(1), segcount: undefined }],
   ])('fail the whole page for one film with %s', (_case, bad) => {
-    expect(() => HomeMo.fromJson({ videoList: [film(1), bad, film(3)] })).toThrow();
+    expect(() => CataloguePage.fromJson({ videoList: [film(1), bad, film(3)] })).toThrow();
   });
 
   it('keep a list that is absent or null absent, and write videoList always', () => {
-    const empty = HomeMo.fromJson({ videoList: null });
+    const empty = CataloguePage.fromJson({ videoList: null });
     expect(empty.videoList).toBeUndefined();
     expect(empty.bannerList).toBeUndefined();
     expect(empty.toJson()).toEqual({ videoList: null });
 
-    const home = HomeMo.fromJson({ videoList: [film(1), film(2)] });
+    const home = CataloguePage.fromJson({ videoList: [film(1), film(2)] });
     expect(home.videoList!.map((v) => v.id)).toEqual([1, 2]);
     expect(home.toJson()).toEqual({ videoList: [film(1), film(2)] });
     expect(Object.keys(home.toJson())).toEqual(['videoList']);
@@ -89,30 +89,30 @@ describe('the page models', () => {
       cover: 'http://x/c.jpg',
       createTime: '2024-05-01',
     };
-    const home = HomeMo.fromJson({
+    const home = CataloguePage.fromJson({
       bannerList: [banner],
       categoryList: [{ name: '生活', count: 3 }],
       videoList: [],
     });
-    expect(home.bannerList![0]).toBeInstanceOf(BannerMo);
+    expect(home.bannerList![0]).toBeInstanceOf(Banner);
     expect(home.toJson()).toEqual({
       bannerList: [banner],
       categoryList: [{ name: '生活', count: 3 }],
       videoList: [],
     });
     expect(Object.keys(home.toJson())).toEqual(['bannerList', 'categoryList', 'videoList']);
-    expect(() => BannerMo.fromJson({ ...banner, sticky: '1' })).toThrow();
-    expect(() => CategoryMo.fromJson({ name: '生活', count: 1.5 })).toThrow();
-    expect(CategoryMo.fromJson({ name: '生活' }).toJson()).toEqual({ name: '生活' });
+    expect(() => Banner.fromJson({ ...banner, sticky: '1' })).toThrow();
+    expect(() => Category.fromJson({ name: '生活', count: 1.5 })).toThrow();
+    expect(Category.fromJson({ name: '生活' }).toJson()).toEqual({ name: '生活' });
   });
 });
 
-describe('MinfoDao.get', () => {
+describe('CatalogueFetch.get', () => {
   it('asks the API host for the page with pageIndex then pageSize 10 and reads the films', async () => {
     const srv = await serve({ body: JSON.stringify([film(21), film(22)]) });
-    const home = await MinfoDao.get(3);
+    const home = await CatalogueFetch.get(3);
     expect(srv.seen.map((r) => [r.method, r.url])).toEqual([['GET', '/minfo?pageIndex=3&pageSize=10']]);
-    expect(home).toBeInstanceOf(HomeMo);
+    expect(home).toBeInstanceOf(CataloguePage);
     expect(home.videoList!.map((v) => [v.id, v.name, v.segcount])).toEqual([
       [21, 'Film 21 影片21', 41],
       [22, 'Film 22 影片22', 42],
@@ -125,12 +125,12 @@ describe('MinfoDao.get', () => {
 
   it('reads the body as JSON text whatever content type the server declared', async () => {
     await serve({ body: JSON.stringify([film(1)]), headers: { 'content-type': 'text/plain' } });
-    expect((await MinfoDao.get(1)).videoList!.map((v) => v.id)).toEqual([1]);
+    expect((await CatalogueFetch.get(1)).videoList!.map((v) => v.id)).toEqual([1]);
   });
 
   it('gives an empty page for an empty array', async () => {
     await serve({ body: '[]' });
-    expect((await MinfoDao.get(4)).videoList).toEqual([]);
+    expect((await CatalogueFetch.get(4)).videoList).toEqual([]);
   });
 
   it.each([
@@ -143,11 +143,11 @@ describe('MinfoDao.get', () => {
     ['a film with a key of another type', { body: JSON.stringify([film(1), { ...film(2), segcount: '3' }]) }],
   ] as Array<[string, Reply]>)('fails on %s', async (_case, reply) => {
     await serve(reply);
-    await expect(MinfoDao.get(1)).rejects.toThrow();
+    await expect(CatalogueFetch.get(1)).rejects.toThrow();
   });
 
-  it('fails with a HiNetError when the server cannot be reached', async () => {
+  it('fails with a RequestError when the server cannot be reached', async () => {
     routeTo(await closedPort());
-    await expect(MinfoDao.get(1)).rejects.toBeInstanceOf(HiNetError);
+    await expect(CatalogueFetch.get(1)).rejects.toBeInstanceOf(RequestError);
   });
 });

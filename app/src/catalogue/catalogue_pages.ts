@@ -1,8 +1,8 @@
 import { logLine } from '../log';
 import * as v from 'valibot';
-import { HiNet } from '../net/client';
-import { MinfoRequest } from './catalogue_request';
-import { VideoJson, VideoModel, type VideoJsonType } from './film';
+import { RequestClient } from '../net/client';
+import { CatalogueRequest } from './catalogue_request';
+import { FilmJson, Film, type FilmJsonType } from './film';
 
 const int = v.pipe(v.number(), v.integer());
 const str = v.nullish(v.string());
@@ -29,7 +29,7 @@ function present<T extends object>(keys: readonly (keyof T)[], from: T): Partial
 
 const BANNER_KEYS = ['id', 'sticky', 'type', 'title', 'subtitle', 'url', 'cover', 'createTime'] as const;
 
-export class BannerMo {
+export class Banner {
   id?: string;
   sticky?: number;
   type?: string;
@@ -39,25 +39,25 @@ export class BannerMo {
   cover?: string;
   createTime?: string;
 
-  static fromJson(json: unknown): BannerMo {
-    return Object.assign(new BannerMo(), present(BANNER_KEYS, v.parse(BannerJson, json)));
+  static fromJson(json: unknown): Banner {
+    return Object.assign(new Banner(), present(BANNER_KEYS, v.parse(BannerJson, json)));
   }
 
-  toJson(): Partial<BannerMo> {
-    return present(BANNER_KEYS, this as Partial<BannerMo>);
+  toJson(): Partial<Banner> {
+    return present(BANNER_KEYS, this as Partial<Banner>);
   }
 }
 
-export class CategoryMo {
+export class Category {
   name?: string;
   count?: number;
 
-  static fromJson(json: unknown): CategoryMo {
-    return Object.assign(new CategoryMo(), present(['name', 'count'], v.parse(CategoryJson, json)));
+  static fromJson(json: unknown): Category {
+    return Object.assign(new Category(), present(['name', 'count'], v.parse(CategoryJson, json)));
   }
 
-  toJson(): Partial<CategoryMo> {
-    return present(['name', 'count'], this as Partial<CategoryMo>);
+  toJson(): Partial<Category> {
+    return present(['name', 'count'], this as Partial<Category>);
   }
 }
 
@@ -65,53 +65,53 @@ export class CategoryMo {
 const HomeJson = v.object({
   bannerList: v.nullish(v.array(BannerJson)),
   categoryList: v.nullish(v.array(CategoryJson)),
-  videoList: v.nullish(v.array(VideoJson)),
+  videoList: v.nullish(v.array(FilmJson)),
 });
 
-export interface HomeJsonType {
-  bannerList?: Partial<BannerMo>[];
-  categoryList?: Partial<CategoryMo>[];
-  videoList: VideoJsonType[] | null;
+export interface CataloguePageJson {
+  bannerList?: Partial<Banner>[];
+  categoryList?: Partial<Category>[];
+  videoList: FilmJsonType[] | null;
 }
 
 /** One catalogue page; a list absent (or null) in the JSON stays absent. */
-export class HomeMo {
-  bannerList?: BannerMo[];
-  categoryList?: CategoryMo[];
-  videoList?: VideoModel[];
+export class CataloguePage {
+  bannerList?: Banner[];
+  categoryList?: Category[];
+  videoList?: Film[];
 
-  static fromJson(json: unknown): HomeMo {
+  static fromJson(json: unknown): CataloguePage {
     const j = v.parse(HomeJson, json);
-    const mo = new HomeMo();
-    if (j.bannerList) mo.bannerList = j.bannerList.map((b) => BannerMo.fromJson(b));
-    if (j.categoryList) mo.categoryList = j.categoryList.map((c) => CategoryMo.fromJson(c));
-    if (j.videoList) mo.videoList = j.videoList.map((f) => VideoModel.fromChecked(f));
+    const mo = new CataloguePage();
+    if (j.bannerList) mo.bannerList = j.bannerList.map((b) => Banner.fromJson(b));
+    if (j.categoryList) mo.categoryList = j.categoryList.map((c) => Category.fromJson(c));
+    if (j.videoList) mo.videoList = j.videoList.map((f) => Film.fromChecked(f));
     return mo;
   }
 
-  toJson(): HomeJsonType {
-    const out: Partial<HomeJsonType> = {};
+  toJson(): CataloguePageJson {
+    const out: Partial<CataloguePageJson> = {};
     if (this.bannerList) out.bannerList = this.bannerList.map((b) => b.toJson());
     if (this.categoryList) out.categoryList = this.categoryList.map((c) => c.toJson());
     out.videoList = this.videoList ? this.videoList.map((f) => f.toJson()) : null;
-    return out as HomeJsonType;
+    return out as CataloguePageJson;
   }
 }
 
 export const pageSize = 10;
 
 /** Fetches catalogue pages from the API host. */
-export class MinfoDao {
+export class CatalogueFetch {
   /** Page `pageIndex` (1-based) of `pageSize` films; fails on any request or reply fault. */
-  static async get(pageIndex: number): Promise<HomeMo> {
-    const request = new MinfoRequest();
+  static async get(pageIndex: number): Promise<CataloguePage> {
+    const request = new CatalogueRequest();
     request.add('pageIndex', pageIndex).add('pageSize', pageSize);
-    const body = await HiNet.getInstance().fire(request);
+    const body = await RequestClient.getInstance().fire(request);
     const result: unknown = JSON.parse(String(body));
     // A bare array is the only reply; anything else (null included) is a fault, not an empty page.
     v.parse(v.array(v.unknown()), result);
     const wrapped = { videoList: result };
     logLine(wrapped);
-    return HomeMo.fromJson(wrapped);
+    return CataloguePage.fromJson(wrapped);
   }
 }

@@ -1,7 +1,7 @@
-import { HiBaseRequest } from '../net/request';
+import { ServiceRequest } from '../net/request';
 
 /** One catalogue page: add("pageIndex", n) and add("pageSize", 10). */
-export class MinfoRequest extends HiBaseRequest {
+export class CatalogueRequest extends ServiceRequest {
   path(): string {
     return 'minfo';
   }

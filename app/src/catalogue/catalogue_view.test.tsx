@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { Route, rootNav, startRootNav } from '../ui/nav';
 import { segmentInsertsSettled } from '../records/segments';
 import { cachedImage } from './pictures_and_refresh';
-import { VideoListPage } from './catalogue_view';
+import { Catalogue } from './catalogue_view';
 
 const GRID = { width: 390, height: 700 };
 
@@ -109,7 +109,7 @@ describe('the catalogue page', () => {
       await held;
       return first(page);
     };
-    render(<VideoListPage />);
+    render(<Catalogue />);
     await waitFor(() => expect(asked()).toHaveLength(1));
     expect(screen.getByTestId('video-list-waiting')).toBeTruthy();
     answer();
@@ -132,7 +132,7 @@ describe('the catalogue page', () => {
   });
 
   it('builds only the rows near the view, and reports every scroll to its controller', async () => {
-    render(<VideoListPage />);
+    render(<Catalogue />);
     await waitFor(() => expect(cards()).toHaveLength(10));
     const el = grid();
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1200 });
@@ -167,7 +167,7 @@ describe('the catalogue page', () => {
   it('says "加载失败" in place of an empty grid, with "重试"; a pull loads again too', async () => {
     const good = reply;
     reply = () => ({ status: 500, body: 'down' });
-    render(<VideoListPage />);
+    render(<Catalogue />);
     await waitFor(() => expect(screen.getByTestId('video-list-error').textContent).toBe('加载失败重试'));
     // The error itself is for the console.
     expect(loggedCalls().some((c) => String(c[0]).includes('Http status error [500]'))).toBe(true);
@@ -183,7 +183,7 @@ describe('the catalogue page', () => {
   });
 
   it('a pull reloads page 1 and keeps its spinner until the page is there; a short pull or one during a load does nothing', async () => {
-    render(<VideoListPage />);
+    render(<Catalogue />);
     await waitFor(() => expect(cards()).toHaveLength(10));
     // Within the second after a page arrived: the pull ends at once.
     pull(grid(), 200);
@@ -215,7 +215,7 @@ describe('the catalogue page', () => {
   });
 
   it('a tap registers the film, then pushes a new root page', async () => {
-    render(<VideoListPage />);
+    render(<Catalogue />);
     await waitFor(() => expect(cards()).toHaveLength(10));
     fireEvent.click(screen.getByRole('button', { name: 'Film 6' }));
     await waitFor(() => expect(rootNav.routes).toHaveLength(2));

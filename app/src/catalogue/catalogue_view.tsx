@@ -6,8 +6,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { rootNav } from '../ui/nav';
 import { usePageState } from '../ui/use_page_state';
-import { VideoCard } from './film_card';
-import { _VideoListPage } from './catalogue';
+import { FilmCard } from './film_card';
+import { CatalogueState } from './catalogue';
 import { PullToRefresh } from './pictures_and_refresh';
 import { c } from '../ui/theme';
 
@@ -86,7 +86,7 @@ export const NO_MORE_TEXT = '没有更多了';
 const LIST_END_HEIGHT = 56;
 
 /** Under the last row: a spinner while the next page loads, the end of the catalogue, or a retry. */
-function ListEnd({ state }: { state: _VideoListPage }) {
+function ListEnd({ state }: { state: CatalogueState }) {
   let content: ReactNode = null;
   if (state.loadingMore) content = <CircularProgress size={24} data-testid="video-list-more" />;
   else if (state.moreError !== null)
@@ -130,7 +130,7 @@ function VideoGrid({
   state,
   scrollRef,
 }: {
-  state: _VideoListPage;
+  state: CatalogueState;
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
   const width = useElementWidth(scrollRef);
@@ -223,7 +223,7 @@ function VideoGrid({
               if (!video) return null;
               return (
                 <Box key={col} sx={{ p: `${CARD_MARGIN}px`, minWidth: 0 }}>
-                  <VideoCard
+                  <FilmCard
                     video={video}
                     label={state.label(video)}
                     width={imageWidth}
@@ -242,13 +242,13 @@ function VideoGrid({
 }
 
 /** The grid of the catalogue page: the scrolling view of its films. */
-export function contentChild(state: _VideoListPage, scrollRef: RefObject<HTMLDivElement | null>): ReactNode {
+export function contentChild(state: CatalogueState, scrollRef: RefObject<HTMLDivElement | null>): ReactNode {
   return <VideoGrid state={state} scrollRef={scrollRef} />;
 }
 
 /** The catalogue tab. */
-export function VideoListPage() {
-  const state = usePageState(() => new _VideoListPage({ openIndex: () => rootNav.pushNamed('/index') }));
+export function Catalogue() {
+  const state = usePageState(() => new CatalogueState({ openIndex: () => rootNav.pushNamed('/index') }));
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={() => state.loadData()}>

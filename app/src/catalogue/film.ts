@@ -7,7 +7,7 @@ const int = v.pipe(v.number(), v.integer());
  * a film may lack the keys that are only shown (the card then leaves them blank), but not its
  * id and segment count, without which it can be neither opened nor given a progress label.
  */
-export const VideoJson = v.object({
+export const FilmJson = v.object({
   id: int,
   name: v.nullish(v.string()),
   icon: v.nullish(v.string()),
@@ -17,7 +17,7 @@ export const VideoJson = v.object({
   segcount: int,
 });
 
-export interface VideoJsonType {
+export interface FilmJsonType {
   id: number;
   name?: string;
   icon?: string;
@@ -27,7 +27,7 @@ export interface VideoJsonType {
   segcount: number;
 }
 
-export class VideoModel {
+export class Film {
   constructor(
     public id: number,
     public name: string | undefined,
@@ -38,13 +38,13 @@ export class VideoModel {
     public segcount: number,
   ) {}
 
-  static fromJson(json: unknown): VideoModel {
-    return VideoModel.fromChecked(v.parse(VideoJson, json));
+  static fromJson(json: unknown): Film {
+    return Film.fromChecked(v.parse(FilmJson, json));
   }
 
   /** From an object the schema has already accepted. */
-  static fromChecked(j: v.InferOutput<typeof VideoJson>): VideoModel {
-    return new VideoModel(
+  static fromChecked(j: v.InferOutput<typeof FilmJson>): Film {
+    return new Film(
       j.id,
       j.name ?? undefined,
       j.icon ?? undefined,
@@ -56,8 +56,8 @@ export class VideoModel {
   }
 
   /** The same keys in the same order; keys the film came without stay out. */
-  toJson(): VideoJsonType {
-    const out: VideoJsonType = { id: this.id } as VideoJsonType;
+  toJson(): FilmJsonType {
+    const out: FilmJsonType = { id: this.id } as FilmJsonType;
     if (this.name !== undefined) out.name = this.name;
     if (this.icon !== undefined) out.icon = this.icon;
     if (this.season !== undefined) out.season = this.season;

@@ -3,13 +3,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { c, rem } from '../ui/theme';
-import type { VideoModel } from './film';
+import type { Film } from './film';
 import { cachedImage, IMAGE_HEIGHT } from './pictures_and_refresh';
 
 export const CARD_HEIGHT = 200;
 
 /** One film of the catalogue: its picture, its title and how far the learner has come. */
-export function VideoCard(props: { video: VideoModel; label: string; width: number; onTap?: () => void }) {
+export function FilmCard(props: { video: Film; label: string; width: number; onTap?: () => void }) {
   const { video, label } = props;
   return (
     <Card

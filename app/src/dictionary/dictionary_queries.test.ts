@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL, byId, startWithDictionary } from '../../test/dic_fixture';
 import { buildFixtureDb, DOC_DB, FALLBACK_DB, resetLocalData, seg, startApp } from '../../test/fixture_db';
-import { db_comm } from '../records/database';
-import {
-  get_trans_from_dic,
-  get_word_from_dic,
-  get_word_from_dic_byid,
-  Table_tp_dictioinary,
-} from './dictionary_queries';
+import { dbConnection } from '../records/database';
+import { translationOf, searchWords, wordById, Table_dictionary } from './dictionary_queries';
 
 beforeEach(async () => {
   await resetLocalData();
@@ -23,7 +18,7 @@ const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] <= x
 
 describe('dictionary queries on SQLite', () => {
   it('the table constant names "tp_dictionary"', () => {
-    expect(Table_tp_dictioinary).toBe('tp_dictionary');
+    expect(Table_dictionary).toBe('tp_dictionary');
   });
 
   it.each([
@@ -34,7 +29,7 @@ describe('dictionary queries on SQLite', () => {
   ])('word search, %s ("%s"): shortest first, at most 100, exactly the shortest matches', async (_, text) => {
     await startWithDictionary();
     const matches = containing('word', text);
-    const rows = await get_word_from_dic('%' + text + '%');
+    const rows = await searchWords('%' + text + '%');
     expect(rows).toHaveLength(Math.min(matches.length, 100));
     expect(lengths(rows)).toEqual(
       lengths(matches)
@@ -51,7 +46,7 @@ describe('dictionary queries on SQLite', () => {
   it('the limit cuts where the length steps: the 100 rows of "zq" are its 4- and 5-letter words', async () => {
     await startWithDictionary();
     expect(containing('word', 'zq')).toHaveLength(130);
-    const rows = await get_word_from_dic('%zq%');
+    const rows = await searchWords('%zq%');
     expect(ascending(lengths(rows))).toBe(true);
     expect(new Set(rows.map((r) => r.id))).toEqual(
       new Set(
@@ -64,7 +59,7 @@ describe('dictionary queries on SQLite', () => {
 
   it('"%%" matches every word and lists the 100 shortest', async () => {
     await startWithDictionary();
-    const rows = await get_word_from_dic('%%');
+    const rows = await searchWords('%%');
     expect(lengths(rows)).toEqual(
       ALL.map((e) => e.word.length)
         .sort((a, b) => a - b)
@@ -75,7 +70,7 @@ describe('dictionary queries on SQLite', () => {
   it('explanation search: at most 200, shortest word first', async () => {
     await startWithDictionary();
     expect(containing('trans', '测试').length).toBeGreaterThan(200);
-    const rows = await get_trans_from_dic('%测试%');
+    const rows = await translationOf('%测试%');
     expect(rows).toHaveLength(200);
     expect(ascending(lengths(rows))).toBe(true);
     expect(rows.every((r) => r.trans.includes('测试'))).toBe(true);
@@ -89,10 +84,11 @@ describe('dictionary queries on SQLite', () => {
     '%s search "%s": the same rows in the same order as the plain statement',
     async (field, pattern, rest) => {
       await startWithDictionary();
-      const rows = await (field === 'word' ? get_word_from_dic : get_trans_from_dic)(pattern);
-      const plain = await db_comm!.rawQuery('SELECT id, word, pron, trans FROM tp_dictionary WHERE ' + rest, [
-        pattern,
-      ]);
+      const rows = await (field === 'word' ? searchWords : translationOf)(pattern);
+      const plain = await dbConnection!.rawQuery(
+        'SELECT id, word, pron, trans FROM tp_dictionary WHERE ' + rest,
+        [pattern],
+      );
       expect(rows.length).toBeGreaterThan(50);
       expect(rows).toEqual(plain);
     },
@@ -107,7 +103,7 @@ describe('dictionary queries on SQLite', () => {
   ])('LIKE semantics: %s', async (_, pattern, words) => {
     await startWithDictionary();
     const p = pattern === 'WELL' ? pattern : '%' + pattern + '%';
-    expect((await get_word_from_dic(p)).map((r) => r.word).sort()).toEqual([...words].sort());
+    expect((await searchWords(p)).map((r) => r.word).sort()).toEqual([...words].sort());
   });
 
   it.each([
@@ -120,13 +116,13 @@ describe('dictionary queries on SQLite', () => {
     ['") OR 1=1 --', []],
   ])('SQL metacharacters are searched as text: %s', async (text, words) => {
     await startWithDictionary();
-    expect((await get_word_from_dic('%' + text + '%')).map((r) => r.word)).toEqual(words);
-    expect((await get_trans_from_dic('%' + text + '%')).map((r) => r.id)).toEqual(
+    expect((await searchWords('%' + text + '%')).map((r) => r.word)).toEqual(words);
+    expect((await translationOf('%' + text + '%')).map((r) => r.id)).toEqual(
       containing('trans', text).map((e) => e.id),
     );
     // The table is still whole.
-    expect(await get_word_from_dic('%%')).toHaveLength(100);
-    expect((await db_comm!.rawQuery('SELECT COUNT(*) AS n FROM tp_dictionary'))[0].n).toBe(ALL.length);
+    expect(await searchWords('%%')).toHaveLength(100);
+    expect((await dbConnection!.rawQuery('SELECT COUNT(*) AS n FROM tp_dictionary'))[0].n).toBe(ALL.length);
   });
 
   it.each([
@@ -134,23 +130,23 @@ describe('dictionary queries on SQLite', () => {
     ['a missing id', 99999, []],
   ])('lookup by id: %s', async (_, id, expected) => {
     await startWithDictionary();
-    expect(await get_word_from_dic_byid(id)).toEqual(expected);
+    expect(await wordById(id)).toEqual(expected);
   });
 
   it('every query runs on the shared connection, also when it lives in the fallback directory', async () => {
     const dictionary = await buildFixtureDb({ segs: [seg(1, 3, 1)], words: ALL });
     const app = await startApp({ databases: new Map([[FALLBACK_DB, dictionary]]) });
-    expect(await get_word_from_dic_byid(4)).toEqual([byId(4)]);
-    expect(db_comm?.path).toBe(FALLBACK_DB);
-    expect((await get_word_from_dic('%hell%')).map((r) => r.id)).toEqual([4]);
+    expect(await wordById(4)).toEqual([byId(4)]);
+    expect(dbConnection?.path).toBe(FALLBACK_DB);
+    expect((await searchWords('%hell%')).map((r) => r.id)).toEqual([4]);
     // No empty file appears where the seeding would later look for the copy.
     expect(await app.sqlite.exists(DOC_DB)).toBe(false);
   });
 
   it('a failed open or query fails the operation with the error', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: [seg(1, 3, 1)], without: ['tp_dictionary'] }) });
-    await expect(get_word_from_dic('%a%')).rejects.toThrow(/no such table/);
-    await expect(get_trans_from_dic('%a%')).rejects.toThrow(/no such table/);
-    await expect(get_word_from_dic_byid(1)).rejects.toThrow(/no such table/);
+    await expect(searchWords('%a%')).rejects.toThrow(/no such table/);
+    await expect(translationOf('%a%')).rejects.toThrow(/no such table/);
+    await expect(wordById(1)).rejects.toThrow(/no such table/);
   });
 });

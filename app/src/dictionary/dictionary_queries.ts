@@ -1,9 +1,9 @@
-import { words_dic_assets } from '../settings/app_config';
+import { dictionaryAssets } from '../settings/app_config';
 import type { Row } from '../platform/sqlite/types';
-import { db_comm, get_dic_db } from '../records/database';
+import { dbConnection, openDictionaryDb } from '../records/database';
 
 /** The dictionary table (the constant keeps its historical spelling; the table's name has none). */
-export const Table_tp_dictioinary = 'tp_dictionary';
+export const Table_dictionary = 'tp_dictionary';
 
 /** One dictionary entry as the queries deliver it. */
 export interface DicRow {
@@ -23,21 +23,21 @@ const ROWS_AS_JSON = `json_group_array(json_object('id', id, 'word', word, 'pron
 async function queryDic(where: string, arg: string | number, orderBy: string): Promise<DicRow[]> {
   // get_dic_db answers db_comm when it is open; taking it without an await posts the query
   // to the database worker before the keystroke's redraw rather than after it.
-  const db = db_comm ?? (await get_dic_db(words_dic_assets));
+  const db = dbConnection ?? (await openDictionaryDb(dictionaryAssets));
   const sql =
     `SELECT ${ROWS_AS_JSON} AS "rows" FROM (SELECT "id", "word", "pron", "trans" ` +
-    `FROM "${Table_tp_dictioinary}" WHERE ${where} ORDER BY ${orderBy})`;
+    `FROM "${Table_dictionary}" WHERE ${where} ORDER BY ${orderBy})`;
   const [result]: Row[] = await db.rawQuery(sql, [arg]);
   return JSON.parse(String(result?.rows ?? '[]')) as DicRow[];
 }
 
 /** Entries whose word matches the LIKE pattern (ASCII case ignored): at most 100, shortest first. */
-export function get_word_from_dic(pattern: string): Promise<DicRow[]> {
+export function searchWords(pattern: string): Promise<DicRow[]> {
   return queryDic('word like ?', pattern, 'LENGTH(word) limit 100');
 }
 
 /** Entries whose explanation matches the LIKE pattern: at most 200, shortest word first. */
-export function get_trans_from_dic(pattern: string): Promise<DicRow[]> {
+export function translationOf(pattern: string): Promise<DicRow[]> {
   // "+word" keeps the word-length index out: walking it would visit the table row by row for
   // an explanation that may match almost nothing. Same order, same rows.
   return queryDic('trans like ?', pattern, 'LENGTH(+word) limit 200');
@@ -48,6 +48,6 @@ export function get_trans_from_dic(pattern: string): Promise<DicRow[]> {
  * searches: opening the documents path on its own would create an empty file there when the
  * live copy sits in the fallback directory, and would put that empty file into `db_comm`.
  */
-export function get_word_from_dic_byid(id: number): Promise<DicRow[]> {
+export function wordById(id: number): Promise<DicRow[]> {
   return queryDic('id=?', id, 'LENGTH(word) limit 200');
 }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggedCalls } from '../log';
 import { ALL, startWithDictionary } from '../../test/dic_fixture';
 import { buildFixtureDb, resetLocalData, seg, startApp } from '../../test/fixture_db';
-import { get_trans_from_dic, get_word_from_dic } from './dictionary_queries';
-import { _SearchBarState, markWord, SearchBarType, searchDictionary, shortTrans } from './search';
+import { translationOf, searchWords } from './dictionary_queries';
+import { SearchState, markWord, SearchBarType, searchDictionary, shortTrans } from './search';
 
 const opened: number[] = [];
 
@@ -13,12 +13,12 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function page(): _SearchBarState {
-  const s = new _SearchBarState(SearchBarType.normal, (id) => opened.push(id));
+function page(): SearchState {
+  const s = new SearchState(SearchBarType.normal, (id) => opened.push(id));
   s.attach();
   return s;
 }
-const words = (s: _SearchBarState) => s.wordList?.map((r) => r.word);
+const words = (s: SearchState) => s.wordList?.map((r) => r.word);
 
 describe('marking and the explanation text', () => {
   it.each([
@@ -128,7 +128,7 @@ describe('search page state on SQLite', () => {
     await startWithDictionary();
     const s = page();
     await s.onSearch();
-    expect(s.wordList).toEqual(await get_word_from_dic('%%'));
+    expect(s.wordList).toEqual(await searchWords('%%'));
     expect(s.wordList).toHaveLength(100);
     expect(s.showClear).toBe(false);
   });
@@ -192,5 +192,5 @@ describe('search page state on SQLite', () => {
 
 /** The rows the queries give directly, for comparison. */
 function await_rows(pattern: string, column: 'word' | 'trans') {
-  return () => (column === 'word' ? get_word_from_dic(pattern) : get_trans_from_dic(pattern));
+  return () => (column === 'word' ? searchWords(pattern) : translationOf(pattern));
 }

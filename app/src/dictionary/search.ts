@@ -1,5 +1,5 @@
 import { logLine } from '../log';
-import { get_trans_from_dic, get_word_from_dic, type DicRow } from './dictionary_queries';
+import { translationOf, searchWords, type DicRow } from './dictionary_queries';
 import { HiState } from '../ui/hi_state';
 
 /** The kind of search page the hall opens; `normal` is the only one and changes nothing. */
@@ -68,8 +68,8 @@ export function searchPattern(text: string): string {
  */
 export async function searchDictionary(text: string): Promise<DicRow[]> {
   const pattern = searchPattern(text);
-  const rows = await get_word_from_dic(pattern);
-  return rows.length > 0 ? rows : get_trans_from_dic(pattern);
+  const rows = await searchWords(pattern);
+  return rows.length > 0 ? rows : translationOf(pattern);
 }
 
 /**
@@ -82,7 +82,7 @@ export async function searchDictionary(text: string): Promise<DicRow[]> {
  */
 export const NO_MATCH_TEXT = '没有找到相关单词';
 
-export abstract class DicSearchState extends HiState {
+export abstract class DictionarySearchState extends HiState {
   showClear = false;
   readonly textController = new TextController();
   wordList: DicRow[] | null = null;
@@ -180,7 +180,8 @@ export abstract class DicSearchState extends HiState {
 }
 
 /** State of the dictionary search page. */
-export class _SearchBarState extends DicSearchState {
+export class SearchState extends DictionarySearchState {
+  static readonly logName = '_SearchBarState';
   constructor(
     readonly type: SearchBarType,
     openWord: (id: number) => void,

@@ -6,7 +6,7 @@ import { resetLocalData } from '../../test/fixture_db';
 import { startLocalServer, type LocalServer } from '../../test/local_server';
 import { Route, rootNav, startRootNav } from '../ui/nav';
 import { NavStackView } from '../ui/nav_view';
-import { SearchBar } from './search_view';
+import { Search } from './search_view';
 
 let server: LocalServer;
 
@@ -18,7 +18,7 @@ beforeEach(async () => {
   server.routeAppHere();
   startRootNav(new Route('page', () => <p>hall</p>, '/index'));
   render(<NavStackView stack={rootNav} />);
-  act(() => void rootNav.pushPage(() => <SearchBar />, 'search'));
+  act(() => void rootNav.pushPage(() => <Search />, 'search'));
 });
 afterEach(async () => {
   cleanup();

@@ -13,24 +13,24 @@ import type { DicRow } from './dictionary_queries';
 import type { NavStack } from '../ui/nav';
 import { useNav } from '../ui/nav_view';
 import { usePageState } from '../ui/use_page_state';
-import { WordDicPage } from './word_detail_view';
+import { WordDetail } from './word_detail_view';
 import {
-  _SearchBarState,
+  SearchState,
   markWord,
   NO_MATCH_TEXT,
   SearchBarType,
   shortTrans,
-  type DicSearchState,
+  type DictionarySearchState,
 } from './search';
 import { c, hitArea, rem } from '../ui/theme';
 
 /** Opens the word detail page on the given stack. */
 export function openWordDic(nav: NavStack): (id: number) => void {
-  return (id) => void nav.pushPage(() => <WordDicPage id={id} />, 'word-dic');
+  return (id) => void nav.pushPage(() => <WordDetail id={id} />, 'word-dic');
 }
 
 /** The grey box with the search icon, the field and the clear (or idle edit) icon. */
-function SearchBox({ state, autoFocus }: { state: DicSearchState; autoFocus: boolean }) {
+function SearchBox({ state, autoFocus }: { state: DictionarySearchState; autoFocus: boolean }) {
   return (
     <Box
       sx={{
@@ -85,7 +85,7 @@ export function SearchTitleRow({
   leading,
   autoFocus = true,
 }: {
-  state: DicSearchState;
+  state: DictionarySearchState;
   leading?: ReactNode;
   /** The dictionary page takes the keyboard at once; the word list dialog shows its list first. */
   autoFocus?: boolean;
@@ -188,7 +188,7 @@ const LIST_STYLE = {
 } as const;
 
 /** The result rows; a tap opens the entry. */
-export function DicResultList({ state }: { state: DicSearchState }) {
+export function DicResultList({ state }: { state: DictionarySearchState }) {
   const rows = state.wordList ?? [];
   const text = state.markText;
   return (
@@ -214,9 +214,9 @@ export function DicResultList({ state }: { state: DicSearchState }) {
 }
 
 /** The dictionary search page. */
-export function SearchBar({ type = SearchBarType.normal }: { type?: SearchBarType }) {
+export function Search({ type = SearchBarType.normal }: { type?: SearchBarType }) {
   const nav = useNav();
-  const state = usePageState(() => new _SearchBarState(type, openWordDic(nav)));
+  const state = usePageState(() => new SearchState(type, openWordDic(nav)));
   const back = nav.canPop() ? (
     <IconButton color="inherit" aria-label="返回" onClick={() => nav.pop()} size="small">
       <ArrowBackIcon />

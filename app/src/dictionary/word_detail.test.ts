@@ -3,8 +3,8 @@ import { loggedCalls } from '../log';
 import { byId, startWithDictionary } from '../../test/dic_fixture';
 import { buildFixtureDb, resetLocalData, seg, startApp } from '../../test/fixture_db';
 import { startLocalServer, type LocalServer } from '../../test/local_server';
-import { mvSettings } from '../settings/settings';
-import { _WordDicPageState } from './word_detail';
+import { settingCopies } from '../settings/settings';
+import { WordDetailState } from './word_detail';
 
 let server: LocalServer;
 
@@ -28,8 +28,8 @@ async function adRecords(n: number): Promise<Array<Record<string, number>>> {
   });
 }
 
-async function open(id: number): Promise<_WordDicPageState> {
-  const s = new _WordDicPageState(id);
+async function open(id: number): Promise<WordDetailState> {
+  const s = new WordDetailState(id);
   s.attach();
   await s.loading;
   return s;
@@ -42,8 +42,8 @@ describe('word detail page', () => {
   ])('%s: loads once, then posts one ad record with the word id', async (_, id, row) => {
     await startWithDictionary();
     server.routeAppHere();
-    mvSettings.preference_mid_mv = 13;
-    const s = new _WordDicPageState(id);
+    settingCopies.preference_mid_mv = 13;
+    const s = new WordDetailState(id);
     expect(s.connectionState).toBe('waiting');
     expect(loggedCalls()).toContainEqual(['waiting']);
     s.attach();
@@ -74,7 +74,7 @@ describe('word detail page', () => {
   it('a load that ends before the page is shown still reaches the screen', async () => {
     await startWithDictionary();
     server.routeAppHere();
-    const s = new _WordDicPageState(4);
+    const s = new WordDetailState(4);
     await s.loading;
     const redraw = vi.fn();
     s.subscribe(redraw);

@@ -1,13 +1,14 @@
 import { logLine } from '../log';
-import { get_word_from_dic_byid, type DicRow } from './dictionary_queries';
-import { add_share_log, setShareWordId } from '../net/log_uploads';
+import { wordById, type DicRow } from './dictionary_queries';
+import { uploadShareLog, setShareWordId } from '../net/log_uploads';
 import { HiState } from '../ui/hi_state';
 
 /** Where a one-shot load stands, as the page body follows it. */
 export type ConnectionState = 'none' | 'waiting' | 'active' | 'done';
 
 /** State of the word detail page: loads its entry once, when created, and posts the ad record. */
-export class _WordDicPageState extends HiState {
+export class WordDetailState extends HiState {
+  static readonly logName = '_WordDicPageState';
   connectionState: ConnectionState = 'none';
   wordRow: DicRow | undefined;
   error: unknown = undefined;
@@ -29,7 +30,7 @@ export class _WordDicPageState extends HiState {
     this.connectionState = 'waiting';
     logLine('waiting');
     try {
-      const rows = await get_word_from_dic_byid(this.id);
+      const rows = await wordById(this.id);
       if (rows.length > 0) this.wordRow = rows[0];
     } catch (e) {
       this.error = e;
@@ -37,7 +38,7 @@ export class _WordDicPageState extends HiState {
     }
     // Every opening counts as one view of the word, found or not.
     setShareWordId(this.id);
-    void add_share_log();
+    void uploadShareLog();
     this.connectionState = 'done';
     this.setState();
   }

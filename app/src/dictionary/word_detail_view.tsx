@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useNav, useRoute } from '../ui/nav_view';
 import type { Route } from '../ui/nav';
 import { usePageState } from '../ui/use_page_state';
-import { _WordDicPageState } from './word_detail';
+import { WordDetailState } from './word_detail';
 import { rem } from '../ui/theme';
 
 function Entry({ label, value, big }: { label: string; value: string; big?: boolean }) {
@@ -33,7 +33,7 @@ function Entry({ label, value, big }: { label: string; value: string; big?: bool
   );
 }
 
-function Body({ state, close }: { state: _WordDicPageState; close: () => void }) {
+function Body({ state, close }: { state: WordDetailState; close: () => void }) {
   const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 };
   switch (state.connectionState) {
     case 'none':
@@ -63,10 +63,10 @@ function Body({ state, close }: { state: _WordDicPageState; close: () => void })
 }
 
 /** The word detail page; "继续" closes it. */
-export function WordDicPage({ id }: { id: number }) {
+export function WordDetail({ id }: { id: number }) {
   const nav = useNav();
   const route = useRoute() as Route;
-  const state = usePageState(() => new _WordDicPageState(id));
+  const state = usePageState(() => new WordDetailState(id));
   const close = () => nav.pop(undefined, route);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>

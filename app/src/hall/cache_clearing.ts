@@ -12,7 +12,7 @@ export function isCachedClip(path: string): boolean {
  * Deletes the cached clips directly inside the documents directory (not its subfolders; the
  * database is never among them). A file that cannot be deleted is only logged.
  */
-export async function cacheop(): Promise<void> {
+export async function clearClipCache(): Promise<void> {
   const files = platform().files;
   let entries: string[];
   try {

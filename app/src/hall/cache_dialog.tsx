@@ -43,7 +43,7 @@ function CacheConfirmDialog({ title, txt1, txt2, cancel, confirm }: Props) {
 }
 
 /** The two-button dialog; which button is the harmful one is the caller's choice. */
-export const CachedialogUtil = {
+export const cacheDialog = {
   showConfirmDialog(_context: unknown, args: DialogArgs): void {
     void rootNav.showDialog(
       () => (

@@ -1,21 +1,25 @@
 import { logLine } from '../log';
-import { mvSettings, preference_dictation_mode, preference_distractors } from '../settings/settings';
+import {
+  settingCopies,
+  preference_dictation_mode,
+  preference_distractors,
+  startIntWrite,
+} from '../settings/settings';
 import { DICTATION_MODES, dictationMode, type DictationMode } from '../practice/dictation/rules';
 import { PageState } from '../ui/page_state';
-import { putPreferenceInt } from '../shell/checksum';
 
 export { DICTATION_MODES };
 
 /** The row "听写方式": stored at once, like every practice setting, and read at the next segment. */
 export class DictationModeRow extends PageState {
-  value: DictationMode = dictationMode(mvSettings.preference_dictation_mode_value);
+  value: DictationMode = dictationMode(settingCopies.preference_dictation_mode_value);
   /** The last write started (tests wait for it). */
   written: Promise<void> = Promise.resolve();
 
   onChanged(mode: DictationMode): void {
     this.setState(() => (this.value = mode));
-    mvSettings.preference_dictation_mode_value = mode;
-    this.written = putPreferenceInt(preference_dictation_mode, mode).catch((e: unknown) =>
+    settingCopies.preference_dictation_mode_value = mode;
+    this.written = startIntWrite(preference_dictation_mode, mode).catch((e: unknown) =>
       logLine(preference_dictation_mode + ': ' + String(e)),
     );
   }
@@ -23,5 +27,5 @@ export class DictationModeRow extends PageState {
 
 /** The switch "干扰词", with the value it starts with now. */
 export function distractorSwitch(): { title: string; value: boolean; key: string } {
-  return { title: '干扰词', value: mvSettings.preference_distractors_value, key: preference_distractors };
+  return { title: '干扰词', value: settingCopies.preference_distractors_value, key: preference_distractors };
 }

@@ -1,8 +1,8 @@
 import { logLine } from '../log';
 import type { ReactNode } from 'react';
-import { CachedialogUtil } from './cache_dialog';
+import { cacheDialog } from './cache_dialog';
 import { dialogUtil } from '../ui/dialogs';
-import { cacheop } from './cache_clearing';
+import { clearClipCache } from './cache_clearing';
 import { PageState } from '../ui/page_state';
 import type { NavStack } from '../ui/nav';
 
@@ -33,7 +33,7 @@ abstract class PageEntry {
 }
 
 /** A banner image across the column; lifting a finger over it opens its page. */
-export class Hall_item extends PageEntry {
+export class BannerEntry extends PageEntry {
   readonly kind = 'image';
   constructor(
     readonly image: string,
@@ -45,7 +45,7 @@ export class Hall_item extends PageEntry {
 }
 
 /** A small image, a title and the quill mark at the right end. */
-export class Hall_Item2 extends PageEntry {
+export class TitledEntry extends PageEntry {
   readonly kind = 'image-title';
   constructor(
     readonly image: string,
@@ -60,27 +60,27 @@ export const CACHE_WARNING = '缓存有助于提高视频流畅度, 如无特别
 export const CACHE_DONE = '缓存清理完成！';
 
 /** The cache entry: opens no page, only asks before clearing. */
-export class Hall_Item3 {
+export class CacheEntry {
   readonly kind = 'cache';
   constructor(readonly title: string) {}
 
   onPointerUp(context: NavStack): void {
-    void this.cacheopp(context);
+    void this.askAndClearCache(context);
   }
 
   /**
    * Asks first; the harmful choice "仍要清理" sits on the first button (the dialog's cancel
    * action). Completes once the chosen answer has been carried out.
    */
-  cacheopp(context: unknown): Promise<void> {
+  askAndClearCache(context: unknown): Promise<void> {
     return new Promise<void>((done) => {
-      CachedialogUtil.showConfirmDialog(context, {
+      cacheDialog.showConfirmDialog(context, {
         title: CACHE_WARNING,
         txt1: '仍要清理',
         txt2: '先不清理',
         cancel: () => {
           void (async () => {
-            await cacheop();
+            await clearClipCache();
             dialogUtil.showConfirmDialog(context, { title: CACHE_DONE });
           })()
             .catch((e: unknown) => logLine('cacheopp: ' + String(e)))
@@ -93,7 +93,7 @@ export class Hall_Item3 {
 }
 
 /** The settings entry: a gear and its title. */
-export class Hall_Item4 extends PageEntry {
+export class SettingsEntry extends PageEntry {
   readonly kind = 'settings';
   constructor(
     readonly title: string,
@@ -104,7 +104,7 @@ export class Hall_Item4 extends PageEntry {
 }
 
 /** A title alone, in small type. */
-export class Hall_Item5 extends PageEntry {
+export class SmallTitleEntry extends PageEntry {
   readonly kind = 'small-title';
   constructor(
     readonly title: string,
@@ -114,7 +114,7 @@ export class Hall_Item5 extends PageEntry {
   }
 }
 
-export type HallEntry = Hall_item | Hall_Item2 | Hall_Item3 | Hall_Item4 | Hall_Item5;
+export type HallEntry = BannerEntry | TitledEntry | CacheEntry | SettingsEntry | SmallTitleEntry;
 
 export const HALL_IMAGES = {
   search: 'assets/images/ic_hall_search.png',
@@ -124,7 +124,7 @@ export const HALL_IMAGES = {
 } as const;
 
 /** The hall: a menu with no state of its own; every build makes fresh entries. */
-export class _HallState extends PageState {
+export class HallState extends PageState {
   constructor(private readonly pages: () => HallPages) {
     super();
   }
@@ -132,14 +132,14 @@ export class _HallState extends PageState {
   entries(): HallEntry[] {
     const p = this.pages();
     return [
-      new Hall_item(HALL_IMAGES.search, '词典查询', p.search),
-      new Hall_item(HALL_IMAGES.order, '学习排行', p.order),
-      new Hall_item(HALL_IMAGES.info, '使用帮助', p.readme),
-      new Hall_Item4('练习设置', p.settings),
-      new Hall_Item3('缓存清理'),
-      new Hall_Item2(HALL_IMAGES.feedback, '我要反馈', p.feedback),
-      new Hall_Item5('用户协议', p.agreement),
-      new Hall_Item5('隐私政策', p.privacy),
+      new BannerEntry(HALL_IMAGES.search, '词典查询', p.search),
+      new BannerEntry(HALL_IMAGES.order, '学习排行', p.order),
+      new BannerEntry(HALL_IMAGES.info, '使用帮助', p.readme),
+      new SettingsEntry('练习设置', p.settings),
+      new CacheEntry('缓存清理'),
+      new TitledEntry(HALL_IMAGES.feedback, '我要反馈', p.feedback),
+      new SmallTitleEntry('用户协议', p.agreement),
+      new SmallTitleEntry('隐私政策', p.privacy),
     ];
   }
 }

@@ -6,8 +6,8 @@ import { platform } from '../platform';
 import { installNodePlatform } from '../platform/node';
 import { NavStack, Route, rootNav, startRootNav } from '../ui/nav';
 import { NavStackView } from '../ui/nav_view';
-import { mvSettings } from '../settings/settings';
-import { CACHE_DONE, CACHE_WARNING, Hall_Item3 } from './hall';
+import { settingCopies } from '../settings/settings';
+import { CACHE_DONE, CACHE_WARNING, CacheEntry } from './hall';
 import { Hall } from './hall_view';
 
 let handles: ReturnType<typeof installNodePlatform>;
@@ -201,7 +201,7 @@ describe('cache clearing', () => {
   it('"先不清理" deletes nothing and says nothing more', async () => {
     const dir = await putFiles(['1.mp4', '2.mp4']);
     let answered!: Promise<void>;
-    act(() => void (answered = new Hall_Item3('缓存清理').cacheopp(null)));
+    act(() => void (answered = new CacheEntry('缓存清理').askAndClearCache(null)));
     fireEvent.click(screen.getByRole('button', { name: '先不清理' }));
     expect(dialogs()).toHaveLength(0);
     await answered;
@@ -239,8 +239,8 @@ describe('settings page', () => {
   const slider = (name: string) => screen.getByRole('slider', { name });
 
   it('shows the four sliders and two switches from the in-memory values', () => {
-    mvSettings.value_float_speed = 1.25;
-    mvSettings.preference_m_RECORD_AUDIO_value_cur = 1;
+    settingCopies.value_float_speed = 1.25;
+    settingCopies.preference_m_RECORD_AUDIO_value_cur = 1;
     lift('练习设置');
     const page = within(document.querySelector<HTMLElement>('[data-route="settings"]')!);
     expect(page.getByText('练习设置')).toBeTruthy();

@@ -5,35 +5,35 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { helpPageUrl } from '../settings/app_config';
-import { FeedBack } from './feedback/feedback_view';
-import { HallOrderPage2 } from './ranking/ranking_view';
-import { ReadmeHtml } from './pages/help_page_view';
+import { Feedback } from './feedback/feedback_view';
+import { Ranking } from './ranking/ranking_view';
+import { HelpPage } from './pages/help_page_view';
 import { SearchBarType } from '../dictionary/search';
-import { SearchBar } from '../dictionary/search_view';
+import { Search } from '../dictionary/search_view';
 import { NavStack, Route } from '../ui/nav';
 import { NavStackView, useNav } from '../ui/nav_view';
 import { usePageState } from '../ui/use_page_state';
-import { _HallState, type HallEntry, type HallPages } from './hall';
+import { HallState, type HallEntry, type HallPages } from './hall';
 import { ReviewDock } from '../review/review_pages_view';
 import { HallTitleBar } from './title_bar';
-import { MvSettings } from './practice_settings_view';
-import { PrivacyPolicy } from './pages/privacy_policy_view';
-import { UserAgreenMent } from './pages/user_agreement_view';
+import { PracticeSettings } from './practice_settings_view';
+import { PrivacyPolicyPage } from './pages/privacy_policy_view';
+import { UserAgreement } from './pages/user_agreement_view';
 import { c, rem } from '../ui/theme';
 
 /** Fresh, not yet opened pages for each build of the hall. */
 function hallPages(): HallPages {
   return {
-    search: { name: 'search', build: () => <SearchBar type={SearchBarType.normal} /> },
-    order: { name: 'hall-order', build: () => <HallOrderPage2 /> },
+    search: { name: 'search', build: () => <Search type={SearchBarType.normal} /> },
+    order: { name: 'hall-order', build: () => <Ranking /> },
     readme: {
       name: 'readme',
-      build: () => <ReadmeHtml address={helpPageUrl('readme_clipwise.html')} />,
+      build: () => <HelpPage address={helpPageUrl('readme_clipwise.html')} />,
     },
-    settings: { name: 'settings', build: () => <MvSettings /> },
-    feedback: { name: 'feedback', build: () => <FeedBack /> },
-    agreement: { name: 'user-agreement', build: () => <UserAgreenMent /> },
-    privacy: { name: 'privacy-policy', build: () => <PrivacyPolicy /> },
+    settings: { name: 'settings', build: () => <PracticeSettings /> },
+    feedback: { name: 'feedback', build: () => <Feedback /> },
+    agreement: { name: 'user-agreement', build: () => <UserAgreement /> },
+    privacy: { name: 'privacy-policy', build: () => <PrivacyPolicyPage /> },
   };
 }
 
@@ -167,7 +167,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
 /** The menu shown at the bottom of the hall's own stack. */
 function HallMenu() {
   const nav = useNav();
-  const state = usePageState(() => new _HallState(hallPages));
+  const state = usePageState(() => new HallState(hallPages));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       <HallTitleBar title="大厅" />

@@ -16,10 +16,10 @@ import { usePageState } from '../ui/use_page_state';
 import { distractorSwitch } from './dictation_settings';
 import { DictationModeSetting } from './dictation_settings_view';
 import { HallTitleBar } from './title_bar';
-import { _MvSettingsState } from './practice_settings';
+import { PracticeSettingsState } from './practice_settings';
 import {
-  _MvCupertinoSliderDemoState,
-  CupSwitchItem,
+  SettingSlidersState,
+  SettingSwitchState,
   parseSliderInput,
   SLIDER_UNITS,
   sliderRangeText,
@@ -100,7 +100,7 @@ function SliderValueDialog({ spec, value }: { spec: SliderSpec; value: number })
   );
 }
 
-function SliderRow({ spec, state }: { spec: SliderSpec; state: _MvCupertinoSliderDemoState }) {
+function SliderRow({ spec, state }: { spec: SliderSpec; state: SettingSlidersState }) {
   const value = state.value(spec.id);
   const { step, shiftStep } = STEPS[spec.id];
   return (
@@ -156,8 +156,8 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: _MvCupertinoSlide
 }
 
 /** The four sliders. */
-export function MvCupertinoSliderDemo() {
-  const state = usePageState(() => new _MvCupertinoSliderDemoState());
+export function SettingSliders() {
+  const state = usePageState(() => new SettingSlidersState());
   return (
     <Box sx={{ py: 1 }}>
       {SLIDERS.map((s) => (
@@ -168,8 +168,8 @@ export function MvCupertinoSliderDemo() {
 }
 
 /** A switch row; it takes its starting value once and then shows its own. */
-export function CuperSwitch({ title, value, keyName }: { title: string; value: boolean; keyName: string }) {
-  const state = usePageState(() => new CupSwitchItem(title, value, keyName));
+export function SettingSwitch({ title, value, keyName }: { title: string; value: boolean; keyName: string }) {
+  const state = usePageState(() => new SettingSwitchState(title, value, keyName));
   return (
     <Box
       sx={{
@@ -193,8 +193,8 @@ export function CuperSwitch({ title, value, keyName }: { title: string; value: b
 }
 
 /** The practice settings page: every change is stored the moment it is made. */
-export function MvSettings() {
-  usePageState(() => new _MvSettingsState());
+export function PracticeSettings() {
+  usePageState(() => new PracticeSettingsState());
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       <HallTitleBar title="设置" />
@@ -202,12 +202,12 @@ export function MvSettings() {
         <Divider />
         <_Heading />
         <Divider />
-        <MvCupertinoSliderDemo />
+        <SettingSliders />
         {switchRows().map((r) => (
-          <CuperSwitch key={r.key} title={r.title} value={r.value} keyName={r.key} />
+          <SettingSwitch key={r.key} title={r.title} value={r.value} keyName={r.key} />
         ))}
         <DictationModeSetting />
-        <CuperSwitch title="干扰词" value={distractorSwitch().value} keyName={distractorSwitch().key} />
+        <SettingSwitch title="干扰词" value={distractorSwitch().value} keyName={distractorSwitch().key} />
       </Box>
     </Box>
   );

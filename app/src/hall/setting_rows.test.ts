@@ -4,16 +4,16 @@ import { installNodePlatform } from '../platform/node';
 import { Preferences } from '../platform/prefs/store';
 import type { StoredPref } from '../platform/prefs/types';
 import {
-  getPreferenceBoolMv_false,
-  getPreferenceIntMv_0,
-  mvSettings,
-  pre_Settingini,
+  readBoolOrFalse,
+  readIntOr0,
+  settingCopies,
+  loadSettings,
   preference_m_playing_continue,
   preference_m_RECORD_AUDIO,
 } from '../settings/settings';
 import {
-  _MvCupertinoSliderDemoState,
-  CupSwitchItem,
+  SettingSlidersState,
+  SettingSwitchState,
   parseSliderInput,
   SLIDERS,
   sliderRangeText,
@@ -29,7 +29,7 @@ const settle = async () => {
 
 function opened(prefs?: Record<string, StoredPref>) {
   const handles = installNodePlatform({ prefs });
-  const s = new _MvCupertinoSliderDemoState();
+  const s = new SettingSlidersState();
   s.attach();
   return { s, entries: handles.prefs };
 }
@@ -55,7 +55,7 @@ describe('sliders', () => {
     s.onChanged(id, pos);
     expect(s.value(id)).toBe(kept);
     expect(valueText(id, s.value(id))).toBe(text);
-    expect(mvSettings[copy]).toBe(kept);
+    expect(settingCopies[copy]).toBe(kept);
     expect(redraws).toHaveBeenCalledTimes(1);
     await settle();
     const key = {
@@ -78,11 +78,11 @@ describe('sliders', () => {
     await settle();
     expect(writes).toEqual(positions);
     expect(entries.get('key_float_speed')).toEqual({ kind: 'real', value: 1.9 });
-    expect(mvSettings.value_float_speed).toBe(1.9);
+    expect(settingCopies.value_float_speed).toBe(1.9);
   });
 
   it('starts from the in-memory copies, then takes the speed and the daily count from the store', async () => {
-    mvSettings.replaying_interval_value = 700;
+    settingCopies.replaying_interval_value = 700;
     const { s } = opened({
       key_float_speed: { kind: 'real', value: 1.3 },
       key_int_dayplan: { kind: 'int', value: 40 },
@@ -92,14 +92,14 @@ describe('sliders', () => {
     expect(s.value('speed')).toBe(1.0);
     await s.loaded;
     expect([s.value('speed'), s.value('dayplan'), s.value('replaying')]).toEqual([1.3, 40, 700]);
-    expect([mvSettings.value_float_speed, mvSettings.value_int_dayplan]).toEqual([1.3, 40]);
+    expect([settingCopies.value_float_speed, settingCopies.value_int_dayplan]).toEqual([1.3, 40]);
   });
 
   it('a store without the speed and count keeps the copies rather than a speed of 0', async () => {
     const { s } = opened();
     await s.loaded;
     expect([s.value('speed'), s.value('dayplan')]).toEqual([1.0, 100]);
-    expect(mvSettings.value_float_speed).toBe(1.0);
+    expect(settingCopies.value_float_speed).toBe(1.0);
   });
 
   it('a value of the wrong kind in the store is logged and the copies stay', async () => {
@@ -112,14 +112,14 @@ describe('sliders', () => {
 
   it('after a start-up loading, the values set here are what the loading finds again', async () => {
     const { s, entries } = opened();
-    await pre_Settingini();
+    await loadSettings();
     s.onChanged('speed', 0.75);
     s.onChanged('continue', 3);
     await settle();
-    mvSettings.value_float_speed = 1;
-    await pre_Settingini();
-    expect(mvSettings.value_float_speed).toBe(0.75);
-    expect(mvSettings.continue_interval_value).toBe(3);
+    settingCopies.value_float_speed = 1;
+    await loadSettings();
+    expect(settingCopies.value_float_speed).toBe(0.75);
+    expect(settingCopies.continue_interval_value).toBe(3);
     expect(entries.get('continue_interval')).toEqual({ kind: 'int', value: 3 });
   });
 });
@@ -129,9 +129,9 @@ describe('switch rows', () => {
     const { prefs } = installNodePlatform({
       prefs: { preference_m_playing_continue: { kind: 'bool', value: true } },
     });
-    mvSettings.preference_m_playing_continue_value = true;
+    settingCopies.preference_m_playing_continue_value = true;
     const row = switchRows().find((r) => r.title === '连续播放')!;
-    const item = new CupSwitchItem(row.title, row.value, row.key);
+    const item = new SettingSwitchState(row.title, row.value, row.key);
     item.attach();
     expect(item.value).toBe(true);
     item.onChanged(false);
@@ -140,7 +140,7 @@ describe('switch rows', () => {
     await settle();
     expect(prefs.get(preference_m_playing_continue)).toEqual({ kind: 'bool', value: false });
     expect(switchRows().find((r) => r.title === '连续播放')!.value).toBe(false);
-    expect(await getPreferenceBoolMv_false(preference_m_playing_continue)).toBe(false);
+    expect(await readBoolOrFalse(preference_m_playing_continue)).toBe(false);
   });
 
   it.each([
@@ -148,14 +148,14 @@ describe('switch rows', () => {
     [false, 0],
   ])('"语音识别" %s stores %s and leaves the in-memory copy to the practice side', async (on, stored) => {
     const { prefs } = installNodePlatform();
-    mvSettings.preference_m_RECORD_AUDIO_value_cur = on ? 0 : 1;
-    const item = new CupSwitchItem('语音识别', !on, preference_m_RECORD_AUDIO);
+    settingCopies.preference_m_RECORD_AUDIO_value_cur = on ? 0 : 1;
+    const item = new SettingSwitchState('语音识别', !on, preference_m_RECORD_AUDIO);
     item.onChanged(on);
     await item.written;
     await settle();
     expect(prefs.get(preference_m_RECORD_AUDIO)).toEqual({ kind: 'int', value: stored });
-    expect(await getPreferenceIntMv_0(preference_m_RECORD_AUDIO)).toBe(stored);
-    expect(mvSettings.preference_m_RECORD_AUDIO_value_cur).toBe(on ? 0 : 1);
+    expect(await readIntOr0(preference_m_RECORD_AUDIO)).toBe(stored);
+    expect(settingCopies.preference_m_RECORD_AUDIO_value_cur).toBe(on ? 0 : 1);
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe('switch rows', () => {
     [1, true],
     [2, true],
   ])('"语音识别" starts on only for a copy of 1 or more (%s → %s)', (copy, on) => {
-    mvSettings.preference_m_RECORD_AUDIO_value_cur = copy;
+    settingCopies.preference_m_RECORD_AUDIO_value_cur = copy;
     expect(switchRows().find((r) => r.title === '语音识别')!.value).toBe(on);
   });
 });

@@ -3,16 +3,16 @@ import {
   continue_interval,
   key_float_speed,
   key_int_dayplan,
-  mvSettings,
+  settingCopies,
   preference_m_playing_continue,
   preference_m_RECORD_AUDIO,
   replaying_interval,
   settingByKey,
   writeSetting,
+  startIntWrite,
 } from '../settings/settings';
 import { Preferences } from '../platform/prefs/store';
 import { PageState } from '../ui/page_state';
-import { putPreferenceInt } from '../shell/checksum';
 
 /** One slider of the block: its label, its range and how its value is shown. */
 export interface SliderSpec {
@@ -67,11 +67,11 @@ export function valueText(id: SliderSpec['id'], value: number): string {
  * The four practice sliders. Every change is written at once, with no save step, and mirrored
  * into the in-memory copies the practice page reads.
  */
-export class _MvCupertinoSliderDemoState extends PageState {
-  _value_speed = mvSettings.value_float_speed;
-  _value_dayplan = mvSettings.value_int_dayplan;
-  _value_replaying = mvSettings.replaying_interval_value;
-  _value_continue = mvSettings.continue_interval_value;
+export class SettingSlidersState extends PageState {
+  _value_speed = settingCopies.value_float_speed;
+  _value_dayplan = settingCopies.value_int_dayplan;
+  _value_replaying = settingCopies.replaying_interval_value;
+  _value_continue = settingCopies.continue_interval_value;
   /** The re-read of the store at start (tests wait for it). */
   loaded: Promise<void> = Promise.resolve();
 
@@ -89,8 +89,8 @@ export class _MvCupertinoSliderDemoState extends PageState {
       const speed = prefs.getDouble(key_float_speed);
       const dayplan = prefs.getInt(key_int_dayplan);
       this.setState(() => {
-        if (speed !== null) this._value_speed = mvSettings.value_float_speed = speed;
-        if (dayplan !== null) this._value_dayplan = mvSettings.value_int_dayplan = dayplan;
+        if (speed !== null) this._value_speed = settingCopies.value_float_speed = speed;
+        if (dayplan !== null) this._value_dayplan = settingCopies.value_int_dayplan = dayplan;
       });
     } catch (e) {
       failureLine('_MvCupertinoSliderDemoState')(e);
@@ -119,20 +119,18 @@ export class _MvCupertinoSliderDemoState extends PageState {
         break;
       case 'dayplan':
         this._value_dayplan = Math.trunc(position);
-        void putPreferenceInt(key_int_dayplan, this._value_dayplan).catch(failureLine(key_int_dayplan));
-        mvSettings.value_int_dayplan = this._value_dayplan;
+        void startIntWrite(key_int_dayplan, this._value_dayplan).catch(failureLine(key_int_dayplan));
+        settingCopies.value_int_dayplan = this._value_dayplan;
         break;
       case 'replaying':
         this._value_replaying = Math.trunc(position);
-        void putPreferenceInt(replaying_interval, this._value_replaying).catch(
-          failureLine(replaying_interval),
-        );
-        mvSettings.replaying_interval_value = this._value_replaying;
+        void startIntWrite(replaying_interval, this._value_replaying).catch(failureLine(replaying_interval));
+        settingCopies.replaying_interval_value = this._value_replaying;
         break;
       case 'continue':
         this._value_continue = Math.trunc(position);
-        void putPreferenceInt(continue_interval, this._value_continue).catch(failureLine(continue_interval));
-        mvSettings.continue_interval_value = this._value_continue;
+        void startIntWrite(continue_interval, this._value_continue).catch(failureLine(continue_interval));
+        settingCopies.continue_interval_value = this._value_continue;
         break;
     }
     this.setState();
@@ -150,7 +148,7 @@ export class _MvCupertinoSliderDemoState extends PageState {
 }
 
 /** One switch row: its title, the value it starts with, and where it is stored. */
-export class CupSwitchItem extends PageState {
+export class SettingSwitchState extends PageState {
   readonly title: string;
   readonly key: string;
   value: boolean;
@@ -168,7 +166,7 @@ export class CupSwitchItem extends PageState {
     this.setState(() => (this.value = value));
     if (this.key === preference_m_RECORD_AUDIO) {
       // Stored as 1 or 0; the practice controller refreshes its own copy before each play.
-      this.written = putPreferenceInt(this.key, value ? 1 : 0).catch(failureLine(this.key));
+      this.written = startIntWrite(this.key, value ? 1 : 0).catch(failureLine(this.key));
     } else {
       const name = settingByKey(this.key) as 'preference_m_playing_continue' | 'preference_distractors';
       this.written = writeSetting(name, value).catch(failureLine(this.key));
@@ -181,12 +179,12 @@ export function switchRows(): Array<{ title: string; value: boolean; key: string
   return [
     {
       title: '连续播放',
-      value: mvSettings.preference_m_playing_continue_value,
+      value: settingCopies.preference_m_playing_continue_value,
       key: preference_m_playing_continue,
     },
     {
       title: '语音识别',
-      value: mvSettings.preference_m_RECORD_AUDIO_value_cur >= 1,
+      value: settingCopies.preference_m_RECORD_AUDIO_value_cur >= 1,
       key: preference_m_RECORD_AUDIO,
     },
   ];

@@ -1,27 +1,27 @@
 import { logLine } from '../log';
 import type { BaseRequest } from './base_request';
-import { HiNetError, NeedAuth, NeedLogin } from './errors';
+import { RequestError, NeedAuth, NeedLogin } from './errors';
 import { HttpAdapter } from './http_adapter';
-import { HiNetResponse } from './response';
+import { ClientResponse } from './response';
 
 /** The request dispatcher: the reply body of a 200, otherwise a typed error. Keeps no state. */
-export class HiNet {
-  private static instance: HiNet | null = null;
+export class RequestClient {
+  private static instance: RequestClient | null = null;
 
-  static getInstance(): HiNet {
-    HiNet.instance ??= new HiNet();
-    return HiNet.instance;
+  static getInstance(): RequestClient {
+    RequestClient.instance ??= new RequestClient();
+    return RequestClient.instance;
   }
 
   async fire(request: BaseRequest): Promise<unknown> {
-    let response: HiNetResponse | undefined;
+    let response: ClientResponse | undefined;
     let error: unknown;
     try {
       response = await this.send(request);
     } catch (e) {
       error = e;
-      if (e instanceof HiNetError) {
-        response = e.data instanceof HiNetResponse ? e.data : undefined;
+      if (e instanceof RequestError) {
+        response = e.data instanceof ClientResponse ? e.data : undefined;
         this.printLog(e.message);
       } else {
         this.printLog(e);
@@ -37,11 +37,11 @@ export class HiNet {
         throw new NeedAuth(String(response.data), response.data);
       default:
         if (error) throw error;
-        throw new HiNetError(String(response?.data), response?.data);
+        throw new RequestError(String(response?.data), response?.data);
     }
   }
 
-  send(request: BaseRequest): Promise<HiNetResponse> {
+  send(request: BaseRequest): Promise<ClientResponse> {
     return new HttpAdapter().send(request);
   }
 

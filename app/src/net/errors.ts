@@ -1,5 +1,5 @@
-/** A failed request; `data` is what came with the failure (usually a HiNetResponse). */
-export class HiNetError extends Error {
+/** A failed request; `data` is what came with the failure (usually a ClientResponse). */
+export class RequestError extends Error {
   constructor(
     message: string,
     public data?: unknown,
@@ -14,7 +14,7 @@ export class HiNetError extends Error {
 }
 
 /** Status 401. */
-export class NeedLogin extends HiNetError {
+export class NeedLogin extends RequestError {
   constructor(message = '请先登录', data?: unknown) {
     super(message, data);
     this.name = 'NeedLogin';
@@ -22,7 +22,7 @@ export class NeedLogin extends HiNetError {
 }
 
 /** Status 403; the message is the reply body's text. */
-export class NeedAuth extends HiNetError {
+export class NeedAuth extends RequestError {
   constructor(message: string, data?: unknown) {
     super(message, data);
     this.name = 'NeedAuth';

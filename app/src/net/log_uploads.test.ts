@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { clearLog, loggedCalls } from '../log';
 import { config } from '../settings/app_config';
-import { mvSettings } from '../settings/settings';
-import { MoviesItem } from '../records/segments';
+import { settingCopies } from '../settings/settings';
+import { Segment } from '../records/segments';
 import { resetLocalData } from '../../test/fixture_db';
 import { startLocalServer, type LocalServer } from '../../test/local_server';
-import { add_share_log, add_study_log, setShareWordId } from './log_uploads';
+import { uploadShareLog, uploadStudyLog, setShareWordId } from './log_uploads';
 
 const T = 1_741_500_000_123;
 let server: LocalServer;
@@ -24,11 +24,11 @@ afterEach(async () => {
   await server.close();
 });
 
-const item57 = new MoviesItem(57, 3, '1', '2', 8, 9, 'clips/3/57.mp4', 'Hi.', '嗨。');
+const item57 = new Segment(57, 3, '1', '2', 8, 9, 'clips/3/57.mp4', 'Hi.', '嗨。');
 const arrived = (n: number) => vi.waitFor(() => expect(server.seen).toHaveLength(n));
 
 it('sends the study record of segment 57 character for character', async () => {
-  await add_study_log(item57);
+  await uploadStudyLog(item57);
   await arrived(1);
   const [req] = server.seen;
   expect(req.method).toBe('POST');
@@ -48,21 +48,21 @@ it('sends the study record of segment 57 character for character', async () => {
 
 it.each([
   ['no current segment', null],
-  ['a season that is no number', new MoviesItem(58, 3, 'S1', '2', 8, 9, '', '', '')],
-  ['an episode that is no number', new MoviesItem(59, 3, '1', '2.5', 8, 9, '', '', '')],
+  ['a season that is no number', new Segment(58, 3, 'S1', '2', 8, 9, '', '', '')],
+  ['an episode that is no number', new Segment(59, 3, '1', '2.5', 8, 9, '', '', '')],
 ])('sends no study record for %s', async (_case, item) => {
-  await add_study_log(item);
-  await add_study_log(item57);
+  await uploadStudyLog(item);
+  await uploadStudyLog(item57);
   await arrived(1);
   expect(JSON.parse(server.seen[0].body)[0].choiceWordid).toBe(57);
 });
 
 it('two word openings send two ad records with the film and the word', async () => {
-  mvSettings.preference_mid_mv = 5;
+  settingCopies.preference_mid_mv = 5;
   setShareWordId(321);
-  await add_share_log();
+  await uploadShareLog();
   setShareWordId(322);
-  await add_share_log();
+  await uploadShareLog();
   await arrived(2);
   const bodies = server.seen.map((r) => r.body).sort();
   expect(server.seen.every((r) => r.url === '/app/logs/addAdLogs?body=')).toBe(true);
@@ -79,7 +79,7 @@ it('a refused upload is only written to the console', async () => {
   clearLog();
   server = await startLocalServer(() => ({ status: 500 }));
   server.routeAppHere();
-  await expect(add_share_log()).resolves.toBeUndefined();
+  await expect(uploadShareLog()).resolves.toBeUndefined();
   await vi.waitFor(() =>
     expect(loggedCalls()).toContainEqual([expect.stringMatching(/addAdLogs: status 500$/)]),
   );

@@ -1,7 +1,7 @@
 import { logLine } from '../log';
-import { config, getHttpPre } from '../settings/app_config';
-import { mvSettings } from '../settings/settings';
-import type { MoviesItem } from '../records/segments';
+import { config, siteAddress } from '../settings/app_config';
+import { settingCopies } from '../settings/settings';
+import type { Segment } from '../records/segments';
 import { platform } from '../platform';
 
 /**
@@ -10,7 +10,7 @@ import { platform } from '../platform';
  */
 export const shareLogIds = {
   get bookid(): number {
-    return mvSettings.preference_mid_mv;
+    return settingCopies.preference_mid_mv;
   },
   wordid: 0,
 };
@@ -19,7 +19,7 @@ export function setShareWordId(id: number): void {
   shareLogIds.wordid = id;
 }
 
-export function resetSendLogs(): void {
+export function resetLogUploads(): void {
   shareLogIds.wordid = 0;
 }
 
@@ -41,7 +41,7 @@ function record(members: Member[]): string {
 const DECIMAL = /^[+-]?\d+$/;
 
 /** The study record of a segment at time `date`; null when its season or episode is no number. */
-export function studyRecord(item: MoviesItem, date: number): string | null {
+export function studyRecord(item: Segment, date: number): string | null {
   const wordid = Number.parseInt(config.apk_version.split('.')[2], 10);
   if (!DECIMAL.test(item.sid) || !DECIMAL.test(item.eid)) return null;
   return record([
@@ -98,17 +98,17 @@ function post(address: string, body: string): void {
 }
 
 /** Posts the study record of the segment the practice page is playing; waits for nothing. */
-export async function add_study_log(item: MoviesItem | null): Promise<void> {
+export async function uploadStudyLog(item: Segment | null): Promise<void> {
   if (!item) return;
-  const address = getHttpPre() + 'app/logs/addStudyLogs';
+  const address = siteAddress() + 'app/logs/addStudyLogs';
   const text = studyRecord(item, platform().clock.now());
   if (text === null) return;
   post(address, text);
 }
 
 /** Posts the ad record of a dictionary word detail being opened; waits for nothing. */
-export async function add_share_log(): Promise<void> {
-  const address = getHttpPre() + 'app/logs/addAdLogs';
+export async function uploadShareLog(): Promise<void> {
+  const address = siteAddress() + 'app/logs/addAdLogs';
   const { bookid, wordid } = shareLogIds;
   const clock = platform().clock;
   const start = clock.now();

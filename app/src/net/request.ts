@@ -6,7 +6,7 @@ export const API_AUTHORITY = () => settings.apiHost + ':5000';
 export const SITE_AUTHORITY = () => settings.siteHost + ':5000';
 
 /** A request to one of our servers: authority, path and query parameters, over plain http. */
-export abstract class HiBaseRequest extends BaseRequest {
+export abstract class ServiceRequest extends BaseRequest {
   authority: string = API_AUTHORITY();
   params: Record<string, string> = {};
   header: Record<string, unknown> = {};

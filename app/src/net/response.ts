@@ -1,5 +1,5 @@
 /** The outcome of one exchange; both fields are absent when there was no reply. */
-export class HiNetResponse {
+export class ClientResponse {
   constructor(
     public data?: unknown,
     public statusCode?: number,

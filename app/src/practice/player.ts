@@ -2,8 +2,8 @@ import { platform } from '../platform';
 import type { VideoController } from '../platform/video/types';
 
 /** The platform's video player controller, as the practice page holds it. */
-export type Vplayer = VideoController;
+export type Player = VideoController;
 
-export function newVplayer(): Vplayer {
+export function newPlayer(): Player {
   return platform().video.create();
 }

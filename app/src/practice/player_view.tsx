@@ -33,7 +33,7 @@ function PlayerView({ player }: { player: VideoController }) {
 }
 
 /** The player view: the controller's video with its standard controls, 230 px high. */
-export function buildPlayer(player: VideoController | null | undefined): ReactNode | null {
+export function playerView(player: VideoController | null | undefined): ReactNode | null {
   if (!player) return null;
   return <PlayerView player={player} />;
 }

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MoviesItem } from '../records/segments';
+import { Segment } from '../records/segments';
 import { readAheadSettled } from './clips/clip_cache';
-import { ExePerSentencePage, playbackSpeed } from './practice_page';
+import { PracticePage, playbackSpeed } from './practice_page';
 import type { StoredPref } from '../platform/prefs/types';
 import { Preferences } from '../platform/prefs/store';
 import { FakeVideoPlayer } from '../platform/video/index.node';
 import { defaultPracticeDeps, type PracticeDeps } from './practice_deps';
 
 const seg = (segindex: number) =>
-  new MoviesItem(
+  new Segment(
     900 + segindex,
     9,
     '1',
@@ -20,7 +20,7 @@ const seg = (segindex: number) =>
     '中',
   );
 
-let page: ExePerSentencePage | null = null;
+let page: PracticePage | null = null;
 afterEach(async () => {
   page?.detach();
   page = null;
@@ -42,7 +42,7 @@ describe('the practice page with collaborators of its own', () => {
       dayCount: async () => void records.push('day'),
     };
     const uploaded: number[] = [];
-    page = new ExePerSentencePage({
+    page = new PracticePage({
       segments,
       uploadStudyLog: async (item) => void uploaded.push(item?.id ?? 0),
     });
@@ -69,7 +69,7 @@ describe('the practice page with collaborators of its own', () => {
     let shown = 4;
     let answerNext!: (n: number) => void;
     const records: string[] = [];
-    page = new ExePerSentencePage({
+    page = new PracticePage({
       segments: {
         ...defaults.segments,
         current: async () => seg(shown),
@@ -127,7 +127,7 @@ describe('the practice page with collaborators of its own', () => {
     const defaults = defaultPracticeDeps();
     const player = new FakeVideoPlayer();
     const quick = quickCopy();
-    page = new ExePerSentencePage({
+    page = new PracticePage({
       // The store never opens here: what shows comes from the quick copy alone.
       prefs: { ...defaults.prefs, ...closedStore, peek: (key) => quick[key] },
       newPlayer: () => player,
@@ -143,7 +143,7 @@ describe('the practice page with collaborators of its own', () => {
     // A quick copy that names another position shows nothing.
     page.detach();
     const other = quickCopy(7);
-    page = new ExePerSentencePage({
+    page = new PracticePage({
       prefs: { ...defaults.prefs, ...closedStore, peek: (key) => other[key] },
       newPlayer: () => new FakeVideoPlayer(),
     });
@@ -153,7 +153,7 @@ describe('the practice page with collaborators of its own', () => {
 
     // An empty quick copy is a first run: the segment the seed gives a first run shows.
     page.detach();
-    page = new ExePerSentencePage({
+    page = new PracticePage({
       prefs: { ...defaults.prefs, ...closedStore, peek: () => undefined, quickCopy: () => true },
       newPlayer: () => new FakeVideoPlayer(),
     });
@@ -191,7 +191,7 @@ describe('the practice page with collaborators of its own', () => {
     const player = new FakeVideoPlayer();
     const quick = quickCopy();
     const uploaded: number[] = [];
-    page = new ExePerSentencePage({
+    page = new PracticePage({
       segments: { ...defaults.segments, current: async () => seg(found), preparePlans: async () => {} },
       prefs: { ...defaults.prefs, peek: (key) => quick[key] },
       newPlayer: () => player,

@@ -1,17 +1,19 @@
-import { add_study_log } from '../net/log_uploads';
-import { pre_Settingini, readSetting, storedSetting, storeSetting, writeSetting } from '../settings/settings';
+import { uploadStudyLog } from '../net/log_uploads';
+import { loadSettings, readSetting, storedSetting, storeSetting, writeSetting } from '../settings/settings';
 import {
-  getMovie_info,
-  type MoviesItem,
+  currentSegment,
+  type Segment,
   segmentAfter,
   segmentFill,
   segmentsUnreachable,
 } from '../records/segments';
-import { initPlanMoviesDb, updateDayCount, updateProgress } from '../records/movie_database';
-import { getNextsegid, getPresegid, updateMvSegcur } from '../records/segment_navigation';
+import { prepareMoviesDb } from '../records/movie_database';
+import { updateDayCount } from '../records/day_counts';
+import { updateProgress } from '../records/progress';
+import { nextSegmentIndex, previousSegmentIndex, writeFilmPosition } from '../records/segment_navigation';
 import { platform, type Clock } from '../platform';
 import { Preferences } from '../platform/prefs/store';
-import { newVplayer, type Vplayer } from './player';
+import { newPlayer, type Player } from './player';
 
 /**
  * Segments that are not the current film in order (a review round). The page shows them as it
@@ -20,7 +22,7 @@ import { newVplayer, type Vplayer } from './player';
  */
 export interface SegmentRound {
   /** The segment to show now, or null when the round has none left. */
-  current(): Promise<MoviesItem | null>;
+  current(): Promise<Segment | null>;
   forward(): Promise<void>;
   back(): Promise<void>;
 }
@@ -29,20 +31,20 @@ export interface SegmentRound {
 export interface PracticeDeps {
   /** The current film's segments and the records a film's practice writes. */
   segments: {
-    current: typeof getMovie_info;
+    current: typeof currentSegment;
     unreachable: typeof segmentsUnreachable;
     fill: typeof segmentFill;
-    next: typeof getNextsegid;
-    previous: typeof getPresegid;
+    next: typeof nextSegmentIndex;
+    previous: typeof previousSegmentIndex;
     after: typeof segmentAfter;
-    preparePlans: typeof initPlanMoviesDb;
-    position: typeof updateMvSegcur;
+    preparePlans: typeof prepareMoviesDb;
+    position: typeof writeFilmPosition;
     progress: typeof updateProgress;
     dayCount: typeof updateDayCount;
   };
   /** The settings with their in-memory copies, and the store itself for the other stored values. */
   prefs: {
-    load: typeof pre_Settingini;
+    load: typeof loadSettings;
     read: typeof readSetting;
     write: typeof writeSetting;
     stored: typeof storedSetting;
@@ -51,9 +53,9 @@ export interface PracticeDeps {
     peek: typeof Preferences.peek;
     quickCopy: typeof Preferences.hasQuickCopy;
   };
-  newPlayer: () => Vplayer;
+  newPlayer: () => Player;
   clock: () => Clock;
-  uploadStudyLog: typeof add_study_log;
+  uploadStudyLog: typeof uploadStudyLog;
   /** A review round to show instead of the current film. */
   round: SegmentRound | null;
 }
@@ -61,19 +63,19 @@ export interface PracticeDeps {
 export function defaultPracticeDeps(): PracticeDeps {
   return {
     segments: {
-      current: getMovie_info,
+      current: currentSegment,
       unreachable: segmentsUnreachable,
       fill: segmentFill,
-      next: getNextsegid,
-      previous: getPresegid,
+      next: nextSegmentIndex,
+      previous: previousSegmentIndex,
       after: segmentAfter,
-      preparePlans: initPlanMoviesDb,
-      position: updateMvSegcur,
+      preparePlans: prepareMoviesDb,
+      position: writeFilmPosition,
       progress: updateProgress,
       dayCount: updateDayCount,
     },
     prefs: {
-      load: pre_Settingini,
+      load: loadSettings,
       read: readSetting,
       write: writeSetting,
       stored: storedSetting,
@@ -82,9 +84,9 @@ export function defaultPracticeDeps(): PracticeDeps {
       peek: (key) => Preferences.peek(key),
       quickCopy: () => Preferences.hasQuickCopy(),
     },
-    newPlayer: newVplayer,
+    newPlayer: newPlayer,
     clock: () => platform().clock,
-    uploadStudyLog: add_study_log,
+    uploadStudyLog: uploadStudyLog,
     round: null,
   };
 }

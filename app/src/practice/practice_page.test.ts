@@ -5,20 +5,21 @@ import { buildFixtureDb, film, queryImage, resetLocalData, type SegRow } from '.
 import { startLocalServer, type LocalServer, type SeenRequest } from '../../test/local_server';
 import { config } from '../settings/app_config';
 import { settings } from '../settings/deployment';
-import { db_comm } from '../records/database';
+import { dbConnection } from '../records/database';
 import { installNodePlatform } from '../platform/node';
 import { Preferences } from '../platform/prefs/store';
 import type { StoredPref } from '../platform/prefs/types';
 import type { FakeVideoPlayer } from '../platform/video/index.node';
 import type { VideoSource } from '../platform/video/types';
-import { mvSettings } from '../settings/settings';
-import { copymovies } from '../records/movie_database';
-import * as mvDb1 from '../records/movie_database';
-import * as mvDb2 from '../records/segment_navigation';
+import { settingCopies } from '../settings/settings';
+import { seedMoviesDb } from '../records/movie_database';
+import * as dayCounts from '../records/day_counts';
+import * as progress from '../records/progress';
+import * as navigation from '../records/segment_navigation';
 import { resetWordMaps } from './word_maps';
 import { dropCachedClip, readAheadSettled } from './clips/clip_cache';
 import {
-  ExePerSentencePage,
+  PracticePage,
   chipWidth,
   LAST_SEGMENT_TEXT,
   nextPlayMode,
@@ -28,13 +29,17 @@ import {
 } from './practice_page';
 
 // The real modules, with their calls counted.
-vi.mock('../records/movie_database', async (importOriginal) => {
-  const m = await importOriginal<typeof import('../records/movie_database')>();
-  return { ...m, updateProgress: vi.fn(m.updateProgress), updateDayCount: vi.fn(m.updateDayCount) };
+vi.mock('../records/progress', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../records/progress')>();
+  return { ...m, updateProgress: vi.fn(m.updateProgress) };
+});
+vi.mock('../records/day_counts', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../records/day_counts')>();
+  return { ...m, updateDayCount: vi.fn(m.updateDayCount) };
 });
 vi.mock('../records/segment_navigation', async (importOriginal) => {
   const m = await importOriginal<typeof import('../records/segment_navigation')>();
-  return { ...m, updateMvSegcur: vi.fn(m.updateMvSegcur) };
+  return { ...m, writeFilmPosition: vi.fn(m.writeFilmPosition) };
 });
 
 describe('the rules of the practice page', () => {
@@ -93,7 +98,7 @@ describe('the rules of the practice page', () => {
 
 // A film of `n` segments (ids 3001..) and a server that hands out its rows and clips.
 interface World {
-  page: ExePerSentencePage;
+  page: PracticePage;
   player: FakeVideoPlayer;
   server: LocalServer;
   segs: SegRow[];
@@ -142,8 +147,8 @@ async function startPage(
   const download = env.files.download.bind(env.files);
   env.files.download = (url, path, o) =>
     download(url.replace(settings.cdnBase, `http://127.0.0.1:${server.port}/cdn/`), path, o);
-  await copymovies();
-  const page = new ExePerSentencePage();
+  await seedMoviesDb();
+  const page = new PracticePage();
   // A clip the page's entry plays already (a first run's screen from the page).
   env.video.players[0].running = opts.running ?? null;
   page.attach();
@@ -484,7 +489,7 @@ describe('the practice controller', () => {
     expect(next).toHaveBeenCalledTimes(2);
     vi.useRealTimers();
     await showing(w, 3);
-    expect(mvDb1.updateProgress).toHaveBeenCalledTimes(1);
+    expect(progress.updateProgress).toHaveBeenCalledTimes(1);
   });
 
   it('steps once for a drag whose updates come slower than the 80 ms window, again for a new drag', async () => {
@@ -513,7 +518,7 @@ describe('the practice controller', () => {
     vi.setSystemTime(100_080);
     await w.page.playing_next();
     vi.useRealTimers();
-    expect(mvDb1.updateProgress).toHaveBeenCalledTimes(1);
+    expect(progress.updateProgress).toHaveBeenCalledTimes(1);
     await showing(w, 3);
 
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -525,8 +530,8 @@ describe('the practice controller', () => {
     vi.useRealTimers();
     await showing(w, 2);
     // The stored index is the one before the segment shown.
-    expect(mvSettings.preference_seg_index_value).toBe(1);
-    expect(mvDb1.updateProgress).toHaveBeenCalledTimes(1);
+    expect(settingCopies.preference_seg_index_value).toBe(1);
+    expect(progress.updateProgress).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the last segment when stepping past it, then starts the film over', async () => {
@@ -541,10 +546,10 @@ describe('the practice controller', () => {
       timeout: 20_000,
     });
     expect(w.page.segmentNumber).toBe(6);
-    expect(mvDb2.updateMvSegcur).toHaveBeenLastCalledWith(6, 3);
+    expect(navigation.writeFilmPosition).toHaveBeenLastCalledWith(6, 3);
     w.page.lastStepTime = 0;
     await w.page.playing_next();
-    expect(mvDb2.updateMvSegcur).toHaveBeenCalledWith(-1, 3);
+    expect(navigation.writeFilmPosition).toHaveBeenCalledWith(-1, 3);
     await showing(w, 1);
     const [film3] = await queryImage(await w.db(), 'SELECT status FROM mv_info WHERE id = 3');
     expect(film3).toEqual({ status: 'e' });
@@ -601,7 +606,7 @@ describe('the practice controller', () => {
       ['pre', 3],
       ['next', 4],
     ];
-    const segcurs = () => vi.mocked(mvDb2.updateMvSegcur).mock.calls.map((c) => c[0]);
+    const segcurs = () => vi.mocked(navigation.writeFilmPosition).mock.calls.map((c) => c[0]);
     await vi.waitFor(() => expect(segcurs()).toHaveLength(1));
     for (const [dir, shown] of steps) {
       const before = segcurs().length;
@@ -618,12 +623,12 @@ describe('the practice controller', () => {
       '3',
       '4',
     ]);
-    expect(mvDb1.updateDayCount).toHaveBeenCalledTimes(5);
-    expect(mvDb1.updateProgress).toHaveBeenCalledTimes(3);
+    expect(dayCounts.updateDayCount).toHaveBeenCalledTimes(5);
+    expect(progress.updateProgress).toHaveBeenCalledTimes(3);
     // Each load writes its segment; each step before it writes the new stored index.
     expect(segcurs().filter((_, i) => i % 2 === 0)).toEqual([2, 3, 4, 3, 4]);
     expect(segcurs().filter((_, i) => i % 2 === 1)).toEqual([2, 3, 2, 3]);
-    await vi.waitFor(() => expect(db_comm).not.toBeNull());
+    await vi.waitFor(() => expect(dbConnection).not.toBeNull());
     const image = await w.db();
     const days = await queryImage(image, 'SELECT counts, dt FROM daycount');
     expect(days).toEqual([{ counts: 5, dt: 5 }]);
@@ -661,15 +666,15 @@ describe('the practice controller', () => {
       expect(w.page.sentence).toBe(w.segs[4].en);
       // Nothing is recorded for a segment the lookup has not confirmed.
       expect(w.logs()).toHaveLength(0);
-      expect(mvDb1.updateDayCount).not.toHaveBeenCalled();
+      expect(dayCounts.updateDayCount).not.toHaveBeenCalled();
       open();
       await vi.waitFor(() => expect(w.logs()).toHaveLength(1));
-      await vi.waitFor(() => expect(mvDb1.updateDayCount).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(dayCounts.updateDayCount).toHaveBeenCalledTimes(1));
       await settle();
       expect(w.player.calls.filter((c) => c.startsWith('source:'))).toHaveLength(1);
       // The same segment requests as the start without a remembered segment.
       expect(seginfoUrls(w)).toEqual(firstSeginfo);
-      expect(vi.mocked(mvDb2.updateMvSegcur).mock.calls.map((c) => c[0])).toEqual([5]);
+      expect(vi.mocked(navigation.writeFilmPosition).mock.calls.map((c) => c[0])).toEqual([5]);
     });
 
     it('is corrected by the lookup when the segment changed meanwhile', async () => {
@@ -685,7 +690,7 @@ describe('the practice controller', () => {
       await vi.waitFor(() => expect(w.logs()).toHaveLength(1));
       await settle();
       expect(w.logs()).toHaveLength(1);
-      expect(mvDb1.updateDayCount).toHaveBeenCalledTimes(1);
+      expect(dayCounts.updateDayCount).toHaveBeenCalledTimes(1);
     });
 
     it('takes a step asked for before the lookup answered from the confirmed segment', async () => {
@@ -726,14 +731,14 @@ describe('the practice controller', () => {
     const w = await startPage(12);
     // Before the first segment: the display button changes only the mode.
     w.page.toggleDisplayMode();
-    expect(mvSettings.preference_sentence_text_value).toBe(1);
+    expect(settingCopies.preference_sentence_text_value).toBe(1);
     expect([w.page.firstLine, w.page.secondLine]).toEqual(['', '']);
     await showing(w, 2);
     expect([w.page.firstLine, w.page.secondLine]).toEqual(['Sentence 3002.', '句子3002。']);
     const lines: unknown[] = [];
     for (let i = 0; i < 4; i++) {
       w.page.toggleDisplayMode();
-      lines.push([mvSettings.preference_sentence_text_value, w.page.firstLine, w.page.secondLine]);
+      lines.push([settingCopies.preference_sentence_text_value, w.page.firstLine, w.page.secondLine]);
     }
     expect(lines).toEqual([
       [2, '', '句子3002。'],

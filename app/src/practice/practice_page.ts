@@ -4,29 +4,29 @@ import { config } from '../settings/app_config';
 import { settings } from '../settings/deployment';
 import { HiState } from '../ui/hi_state';
 import {
-  mvSettings,
+  settingCopies,
   pre_userAgentString,
   quickShowingSettings,
   showingSettingsAgree,
   type ShowingSettings,
 } from '../settings/settings';
-import { MoviesItem } from '../records/segments';
+import { Segment } from '../records/segments';
 import { platform } from '../platform';
 import { appUpdate } from '../shell/app_update';
 import type { VideoSource, VideoStatus } from '../platform/video/types';
 import { keyOf } from '../platform/video/element';
 import { Dictation } from './dictation/dictation';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
-import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from './word_maps';
+import { boxWords, chipWords, fillBoxWords, fillChipWords, pick } from './word_maps';
 import {
   clipSource,
-  download,
-  download_7,
+  downloadAhead,
+  downloadSevenAhead,
   downloadInFlight,
   dropCachedClip,
   networkAddress,
 } from './clips/clip_cache';
-import type { Vplayer } from './player';
+import type { Player } from './player';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
 import { mark } from '../perf/marks';
 import { cacheFilePath, pre_resume_snapshot, rememberedSegment } from './remembered_segment';
@@ -55,13 +55,13 @@ export function chipWidth(txt: string): number {
 
 export const nextPlayMode = (mode: number): number => (mode === 0 ? 1 : mode === 1 ? 2 : 0);
 
-const sameSegment = (a: MoviesItem, b: MoviesItem) =>
-  (Object.keys(a) as Array<keyof MoviesItem>).every((k) => a[k] === b[k]);
+const sameSegment = (a: Segment, b: Segment) =>
+  (Object.keys(a) as Array<keyof Segment>).every((k) => a[k] === b[k]);
 
 /** The remembered segment (see `rememberedSegment`) as the page's segment. */
-function remembered(value: (key: string) => unknown, firstRunToo = false): MoviesItem | null {
+function remembered(value: (key: string) => unknown, firstRunToo = false): Segment | null {
   const record = rememberedSegment(value, firstRunToo);
-  return record && MoviesItem.fromDbMap(record as never);
+  return record && Segment.fromDbMap(record as never);
 }
 
 /** What the play modes and the display modes are called in the short notices. */
@@ -124,18 +124,19 @@ const clipUnderWay = (s: VideoStatus) => s === 'loading' || s === 'ready' || s =
 export type { SegmentRound } from './practice_deps';
 
 /** State of the practice page: the current segment, its clip, the play modes and the steps. */
-export class ExePerSentencePage extends HiState {
+export class PracticePage extends HiState {
+  static readonly logName = 'ExePerSentencePage';
   initFuture: Promise<void> = Promise.resolve();
   /** How `initFuture` ended, for the view. */
   initResult: InitResult = { state: 'waiting' };
-  player: Vplayer;
+  player: Player;
   firstLine = '';
   secondLine = '';
   season = '';
   episode = '';
   segmentNumber = 1;
   sentence = '';
-  currentItem: MoviesItem | null = null;
+  currentItem: Segment | null = null;
   swipeLock = new Mutex();
   swipeBusy = false;
   wordCount = 0;
@@ -169,16 +170,16 @@ export class ExePerSentencePage extends HiState {
   private playSeq = 0;
   private unsubscribeStatus: (() => void) | null = null;
   // The cache file the player was given for the segment on display, while it plays from it.
-  private fileInPlay: { item: MoviesItem; path: string } | null = null;
+  private fileInPlay: { item: Segment; path: string } | null = null;
 
   private readonly deps: PracticeDeps;
   // The segment a forward step from `after` will show, read while `after` plays, and the one a
   // step showed at once for the load to confirm.
   // With the clip the player loaded ahead for it, once it has.
-  private upcoming: { after: MoviesItem; item: MoviesItem; clip?: VideoSource } | null = null;
-  private shownAhead: MoviesItem | null = null;
+  private upcoming: { after: Segment; item: Segment; clip?: VideoSource } | null = null;
+  private shownAhead: Segment | null = null;
   /** The segment whose preloaded clip the step started at once, and that clip. */
-  private startedAhead: { item: MoviesItem; clip: VideoSource } | null = null;
+  private startedAhead: { item: Segment; clip: VideoSource } | null = null;
   /** A review round shown instead of the current film. */
   private readonly round: SegmentRound | null;
 
@@ -246,7 +247,7 @@ export class ExePerSentencePage extends HiState {
     const prefs = await this.deps.prefs.open();
     // Only a first run has no identity yet; the module loads then, not with the first screen.
     if (!(prefs.getString(pre_userAgentString) ?? ''))
-      await (await import('../shell/identity')).iniDeviceInfo();
+      await (await import('../shell/identity')).ensureDeviceIdentity();
   }
 
   async playing(): Promise<void> {
@@ -287,7 +288,7 @@ export class ExePerSentencePage extends HiState {
    * The current segment: asks again up to 100 more times while there is none, but not while
    * the server cannot be reached (the background fill goes on, and the screen says so).
    */
-  private async lookUp(): Promise<MoviesItem | null> {
+  private async lookUp(): Promise<Segment | null> {
     if (this.round) return this.round.current();
     let item = await this.deps.segments.current();
     for (let i = 0; i < 100 && !item && !this.deps.segments.unreachable(); i++)
@@ -302,7 +303,7 @@ export class ExePerSentencePage extends HiState {
     void this.playingLocal(this.playIndex);
   }
 
-  private takeSegment(item: MoviesItem): void {
+  private takeSegment(item: Segment): void {
     this.offline = false;
     this.currentItem = item;
     this.playIndex = item.segindex;
@@ -310,7 +311,7 @@ export class ExePerSentencePage extends HiState {
     this.setState(() => this.refreshSegmentTexts());
   }
 
-  private linesFor(mode: number, item: MoviesItem): [string, string] | null {
+  private linesFor(mode: number, item: Segment): [string, string] | null {
     switch (mode) {
       case 1:
         return [item.en, item.zh];
@@ -328,14 +329,14 @@ export class ExePerSentencePage extends HiState {
   private refreshSegmentTexts(): void {
     const item = this.currentItem;
     if (!item) return;
-    const lines = this.linesFor(mvSettings.preference_sentence_text_value, item);
+    const lines = this.linesFor(settingCopies.preference_sentence_text_value, item);
     if (lines) [this.firstLine, this.secondLine] = lines;
     this.season = item.sid;
     this.episode = item.eid;
     this.segmentNumber = item.segindex;
-    en_to_wordMap1(this.sentence);
-    en_to_wordMap2(this.sentence);
-    this.wordCount = display_map1?.size ?? 0;
+    fillBoxWords(this.sentence);
+    fillChipWords(this.sentence);
+    this.wordCount = boxWords?.size ?? 0;
     this.dictation.begin(item);
   }
 
@@ -343,7 +344,7 @@ export class ExePerSentencePage extends HiState {
    * The segment remembered for the stored film position, on the page's first load only: it plays
    * at once while the lookup, which decides, is still on its way.
    */
-  private async resumeSnapshot(): Promise<MoviesItem | null> {
+  private async resumeSnapshot(): Promise<Segment | null> {
     // A review round is not the film's position.
     if (this.resumeChecked || this.round) return null;
     this.resumeChecked = true;
@@ -381,10 +382,10 @@ export class ExePerSentencePage extends HiState {
     }
   }
 
-  private rememberSegment(item: MoviesItem): void {
-    const snap: { mid: number; index: number; item: MoviesItem } = {
-      mid: mvSettings.preference_mid_mv,
-      index: mvSettings.preference_seg_index_value,
+  private rememberSegment(item: Segment): void {
+    const snap: { mid: number; index: number; item: Segment } = {
+      mid: settingCopies.preference_mid_mv,
+      index: settingCopies.preference_seg_index_value,
       item,
     };
     void this.deps.prefs
@@ -407,7 +408,7 @@ export class ExePerSentencePage extends HiState {
     const seq = ++this.loadSeq;
     const forward = this.forwardLoad;
     this.forwardLoad = false;
-    let item: MoviesItem | null;
+    let item: Segment | null;
     this.loadsInFlight++;
     try {
       await this.speechHook(false);
@@ -490,7 +491,7 @@ export class ExePerSentencePage extends HiState {
       // The read-ahead only starts downloads of the next clips, so the player can load this one
       // meanwhile; it has started them all before this clip plays.
       // A round's next segment is not the film's next one: the film's clips are not fetched ahead.
-      const readAhead = this.round ? Promise.resolve() : download(item.mid, item.segindex, true);
+      const readAhead = this.round ? Promise.resolve() : downloadAhead(item.mid, item.segindex, true);
       config.share_videoUrl = settings.cdnBase + item.cdn;
       config.share_en = item.en;
       const source = await this.sourceOf(item);
@@ -515,12 +516,12 @@ export class ExePerSentencePage extends HiState {
       if (stale()) return;
       if (this.fileInPlay && this.player.status === 'error') await this.streamInstead(this.fileInPlay);
       if (stale()) return;
-      await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
+      await this.player.setSpeed(playbackSpeed(settingCopies.value_float_speed));
       await this.player.play();
       this.addStatusHandler();
       await readAhead;
       if (stale()) return;
-      if (!this.round) void download_7(item.mid, item.segindex);
+      if (!this.round) void downloadSevenAhead(item.mid, item.segindex);
       void wordTimings(timingsOf(item));
       if (!this.round) void this.preloadNext(item, seq);
     } catch (e) {
@@ -531,7 +532,7 @@ export class ExePerSentencePage extends HiState {
   }
 
   /** The source rule; a cache that fails on the way counts as no cache. */
-  private async sourceOf(item: MoviesItem, readAhead = true): Promise<VideoSource> {
+  private async sourceOf(item: Segment, readAhead = true): Promise<VideoSource> {
     try {
       return await clipSource(item, await platform().files.documentsDirectory(), readAhead);
     } catch (e) {
@@ -541,7 +542,7 @@ export class ExePerSentencePage extends HiState {
   }
 
   /** Sets the clip; a cache file that cannot be opened gives way to the network address. */
-  private async giveSource(item: MoviesItem, source: VideoSource): Promise<void> {
+  private async giveSource(item: Segment, source: VideoSource): Promise<void> {
     this.fileInPlay = null;
     try {
       await this.player.setSource(source);
@@ -557,7 +558,7 @@ export class ExePerSentencePage extends HiState {
   }
 
   /** A cache file the player could not play: it goes, and the clip streams at once. */
-  private async streamInstead(file: { item: MoviesItem; path: string }): Promise<void> {
+  private async streamInstead(file: { item: Segment; path: string }): Promise<void> {
     this.fileInPlay = null;
     logLine('clip cache: ' + file.path + ' does not play, streaming it');
     await dropCachedClip(file.path);
@@ -569,7 +570,7 @@ export class ExePerSentencePage extends HiState {
   }
 
   /** Loads the next segment's cached clip off screen, so a forward step swaps it in at once. */
-  private async preloadNext(item: MoviesItem, seq: number): Promise<void> {
+  private async preloadNext(item: Segment, seq: number): Promise<void> {
     try {
       const documentsDir = await platform().files.documentsDirectory();
       // One read serves both: the segment a step will show at once, and its clip loaded here.
@@ -609,12 +610,12 @@ export class ExePerSentencePage extends HiState {
     const file = this.fileInPlay;
     if (status === 'error' && file && file.item === this.currentItem && !this.disposed) {
       await this.streamInstead(file);
-      await this.player.setSpeed(playbackSpeed(mvSettings.value_float_speed));
+      await this.player.setSpeed(playbackSpeed(settingCopies.value_float_speed));
       await this.player.play();
       return;
     }
     if (status !== 'completed') return;
-    const mode = mvSettings.preference_m_replaying_value;
+    const mode = settingCopies.preference_m_replaying_value;
     if (mode === 1 && !this.loopPending) {
       this.loopPending = true;
       try {
@@ -646,7 +647,7 @@ export class ExePerSentencePage extends HiState {
   }
 
   /** The loop replay: the same clip again from its start, without read-ahead, not awaited. */
-  private replayClip(item: MoviesItem): void {
+  private replayClip(item: Segment): void {
     const p = this.player;
     void (async () => {
       await p.reset();
@@ -654,7 +655,7 @@ export class ExePerSentencePage extends HiState {
       await this.giveSource(item, await this.sourceOf(item, false));
       await p.refreshInfo();
       if (this.fileInPlay && p.status === 'error') await this.streamInstead(this.fileInPlay);
-      await p.setSpeed(playbackSpeed(mvSettings.value_float_speed));
+      await p.setSpeed(playbackSpeed(settingCopies.value_float_speed));
       await p.play();
     })().catch(failureLines('replay'));
   }
@@ -692,14 +693,14 @@ export class ExePerSentencePage extends HiState {
       if (ahead) {
         // Its clip, loaded ahead, starts before the page redraws; the source rule still decides.
         const clip = upcoming?.clip;
-        if (clip && this.player.startPreloaded(clip, playbackSpeed(mvSettings.value_float_speed)))
+        if (clip && this.player.startPreloaded(clip, playbackSpeed(settingCopies.value_float_speed)))
           this.startedAhead = { item: ahead, clip };
         this.takeSegment(ahead);
         void this.replaying(false);
       }
       // A step reads an absent index as 0 (the film's first segment), unlike the start above.
       const stored = await this.deps.prefs.read('preference_seg_index', 0);
-      const next = await this.deps.segments.next(mvSettings.preference_mid_mv, stored, 0);
+      const next = await this.deps.segments.next(settingCopies.preference_mid_mv, stored, 0);
       if (typeof next !== 'number') {
         // No step after all: the segment shown before comes back.
         if (ahead && this.currentItem === ahead) {
@@ -752,7 +753,7 @@ export class ExePerSentencePage extends HiState {
       const pre = await this.deps.segments.previous(shown.mid, stored, 0);
       if (typeof pre !== 'number') return;
       void this.deps.prefs.store('preference_seg_index', pre).catch(failureLines('preference_seg_index'));
-      void download(shown.mid, shown.segindex - 2, false);
+      void downloadAhead(shown.mid, shown.segindex - 2, false);
       void this.deps.segments.position(pre, shown.mid);
       this.playIndex = pre;
       void this.playingLocal(pre);
@@ -772,7 +773,7 @@ export class ExePerSentencePage extends HiState {
   /** The play-mode button: 0 → 1 → 2 → 0. */
   togglePlayMode(): void {
     this.setState(() => {
-      const mode = nextPlayMode(mvSettings.preference_m_replaying_value);
+      const mode = nextPlayMode(settingCopies.preference_m_replaying_value);
       void this.deps.prefs.write('preference_m_replaying', mode).catch(logLine);
       this.toast = { text: PLAY_MODE_NAMES[mode], id: (this.toast?.id ?? 0) + 1 };
     });
@@ -780,7 +781,7 @@ export class ExePerSentencePage extends HiState {
 
   /** The display-mode button: 1 → 2 → 3 → 4 → 1; a mode outside 1..4 stays. */
   toggleDisplayMode(): void {
-    const mode = mvSettings.preference_sentence_text_value;
+    const mode = settingCopies.preference_sentence_text_value;
     if (!Number.isInteger(mode) || mode < 1 || mode > 4) return;
     this.setState(() => {
       const next = mode === 4 ? 1 : mode + 1;
@@ -818,9 +819,9 @@ export class ExePerSentencePage extends HiState {
 
   /** The tap on chip k. */
   pickChip(k: number): void {
-    const chip = display_map2?.get(k);
+    const chip = chipWords?.get(k);
     if (!chip) return;
-    logLine(display_map1?.get(k)?.txt);
+    logLine(boxWords?.get(k)?.txt);
     logLine(chip.txt);
     logLine(chip.index);
     this.setState(() => {
@@ -836,7 +837,7 @@ export class ExePerSentencePage extends HiState {
     const span = wordSpan(await wordTimings(timingsOf(item)), this.dictation.sentenceWords, i);
     if (item !== this.currentItem || this.disposed) return;
     if (!span) return this.pressPlay();
-    const rate = playbackSpeed(mvSettings.value_float_speed);
+    const rate = playbackSpeed(settingCopies.value_float_speed);
     await playSpan(this.player, span, rate, () => item === this.currentItem && !this.disposed);
   }
 
@@ -863,6 +864,6 @@ export class ExePerSentencePage extends HiState {
   }
 
   get status(): string {
-    return statusText(this.season, this.episode, this.segmentNumber, mvSettings.value_float_speed);
+    return statusText(this.season, this.episode, this.segmentNumber, settingCopies.value_float_speed);
   }
 }

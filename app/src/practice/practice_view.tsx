@@ -21,12 +21,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { c, hitArea, rem, TOUCH } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
-import { mvSettings } from '../settings/settings';
+import { settingCopies } from '../settings/settings';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation/dictation_view';
-import { display_map1, display_map2, isAllselection, type WordMap } from './word_maps';
-import { showwordslist } from './word_list/word_list_order';
+import { boxWords, chipWords, allPicked, type WordMap } from './word_maps';
+import { openWordList } from './word_list/word_list_order';
 import {
-  ExePerSentencePage,
+  PracticePage,
   chipWidth,
   practiceKey,
   statusText,
@@ -34,7 +34,7 @@ import {
   type SegmentRound,
 } from './practice_page';
 import { rootNav } from '../ui/nav';
-import { buildPlayer } from './player_view';
+import { playerView } from './player_view';
 import { shareToTimeline } from './share';
 
 const TEXT_BLUE = c.accent;
@@ -63,7 +63,7 @@ const statusButton = (side: 'start' | 'end') =>
   }) as const;
 
 /** The status line: share, speed and position, word list. */
-export function MvProgressBarStateless(props: {
+export function ProgressBar(props: {
   season: string;
   episode: string;
   segmentNumber: number;
@@ -101,7 +101,7 @@ export function MvProgressBarStateless(props: {
       </Typography>
       <IconButton
         aria-label="单词列表"
-        onClick={() => void showwordslist(props.map1, props.map2)}
+        onClick={() => void openWordList(props.map1, props.map2)}
         sx={statusButton('end')}
       >
         <ListIcon sx={{ fontSize: 19, color: c.icon }} />
@@ -111,7 +111,7 @@ export function MvProgressBarStateless(props: {
 }
 
 /** A line of text: centred, blue, 19 px. */
-export function Txt_Text({ text, testId }: { text: string; testId?: string }) {
+export function SentenceText({ text, testId }: { text: string; testId?: string }) {
   const shown = text.replaceAll('\n', '');
   return (
     <Box
@@ -140,8 +140,8 @@ function Line({ height = 2, color = GREY_LINE }: { height?: number; color?: stri
 }
 
 /** The box of word i of the sentence: the word once found, a blank until then. */
-export function Boxs_normal({ i }: { i: number }) {
-  const w = display_map1?.get(i);
+export function PlainWordBoxes({ i }: { i: number }) {
+  const w = boxWords?.get(i);
   const shown = w?.display === true;
   return (
     <Box
@@ -156,8 +156,8 @@ export function Boxs_normal({ i }: { i: number }) {
 }
 
 /** Chip k of the alphabetical list; gone once picked. */
-export function Boxs({ k, page }: { k: number; page: ExePerSentencePage }) {
-  const w = display_map2?.get(k);
+export function WordBoxes({ k, page }: { k: number; page: PracticePage }) {
+  const w = chipWords?.get(k);
   if (!w || !w.display) return <span data-testid="chip-gone" />;
   return (
     <ButtonBase
@@ -183,19 +183,19 @@ export function Boxs({ k, page }: { k: number; page: ExePerSentencePage }) {
   );
 }
 
-function _buildFuture_1(page: ExePerSentencePage): ReactNode {
+function _buildFuture_1(page: PracticePage): ReactNode {
   const n = page.wordCount;
   return (
     <Box sx={{ bgcolor: c.surface }}>
       {/* A line the display mode leaves empty takes no room, and neither does its divider. */}
-      <Txt_Text text={page.firstLine} testId="first-line" />
+      <SentenceText text={page.firstLine} testId="first-line" />
       {page.firstLine !== '' && <Line />}
-      <Txt_Text text={page.secondLine} testId="second-line" />
+      <SentenceText text={page.secondLine} testId="second-line" />
       {page.secondLine !== '' && <Line />}
       <Box data-testid="sentence-row" sx={{ minHeight: rem(32), py: '4px', px: 1 }}>
-        {isAllselection() ? (
+        {allPicked() ? (
           <>
-            <Txt_Text text={page.sentence} testId="sentence" />
+            <SentenceText text={page.sentence} testId="sentence" />
             <ScoreLine page={page} />
           </>
         ) : (
@@ -210,7 +210,7 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
           >
             {Array.from({ length: n }, (_, i) => (
               <DictationBox key={i} i={i} page={page}>
-                <Boxs_normal i={i} />
+                <PlainWordBoxes i={i} />
               </DictationBox>
             ))}
           </Box>
@@ -235,7 +235,7 @@ function _buildFuture_1(page: ExePerSentencePage): ReactNode {
         ) : page.dictation.mode === 2 ? (
           <TypedField page={page} />
         ) : (
-          Array.from({ length: n }, (_, k) => <Boxs key={k} k={k} page={page} />)
+          Array.from({ length: n }, (_, k) => <WordBoxes key={k} k={k} page={page} />)
         )}
       </Box>
     </Box>
@@ -271,7 +271,7 @@ function OfflineNotice(props: { onRetry: () => void }) {
   );
 }
 
-function _buildFuture_n(page: ExePerSentencePage): ReactNode {
+function _buildFuture_n(page: PracticePage): ReactNode {
   const r = page.initResult;
   if (r.state === 'error') return <Typography sx={{ p: 2 }}>{'Error: ' + String(r.error)}</Typography>;
   // A start that shows the remembered segment draws it before the store has opened.
@@ -284,13 +284,13 @@ function _buildFuture_n(page: ExePerSentencePage): ReactNode {
   }
   return (
     <>
-      <MvProgressBarStateless
+      <ProgressBar
         season={page.season}
         episode={page.episode}
         segmentNumber={page.segmentNumber}
-        speed={mvSettings.value_float_speed}
-        map1={display_map1}
-        map2={display_map2}
+        speed={settingCopies.value_float_speed}
+        map1={boxWords}
+        map2={chipWords}
         onNotice={(text) => page.showToast(text)}
       />
       <Box
@@ -304,7 +304,7 @@ function _buildFuture_n(page: ExePerSentencePage): ReactNode {
           position: 'relative',
         }}
       >
-        {buildPlayer(page.player)}
+        {playerView(page.player)}
         {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
       </Box>
       {_buildFuture_1(page)}
@@ -317,7 +317,7 @@ function _buildFuture_n(page: ExePerSentencePage): ReactNode {
  * Drag on the body: after the slop, each movement goes to `onMove`. Drags that start on the
  * video belong to its controls. Vertical drags scroll the body while it has more to show.
  */
-function usePan(page: ExePerSentencePage) {
+function usePan(page: PracticePage) {
   const body = useRef<HTMLDivElement>(null);
   const [scrolls, setScrolls] = useState(false);
 
@@ -407,7 +407,7 @@ function isTextEntry(el: EventTarget | null): boolean {
  * Desktop keys of the practice screen: Space replays, the arrows step, M and D change the
  * modes. Only while the screen is on display with no dialog over it and no text field focused.
  */
-function usePracticeKeys(page: ExePerSentencePage, body: RefObject<HTMLDivElement | null>) {
+function usePracticeKeys(page: PracticePage, body: RefObject<HTMLDivElement | null>) {
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.repeat || isTextEntry(e.target)) return;
@@ -424,9 +424,9 @@ function usePracticeKeys(page: ExePerSentencePage, body: RefObject<HTMLDivElemen
   }, [page, body]);
 }
 
-function BottomBar({ page }: { page: ExePerSentencePage }) {
-  const mode = mvSettings.preference_m_replaying_value;
-  const display = mvSettings.preference_sentence_text_value;
+function BottomBar({ page }: { page: PracticePage }) {
+  const mode = settingCopies.preference_m_replaying_value;
+  const display = settingCopies.preference_sentence_text_value;
   const [ModeIcon, modeName] =
     mode === 0 ? [DragHandle, 'DragHandle'] : mode === 1 ? [ThreeSixty, 'ThreeSixty'] : [Abc, 'Abc'];
   const [DisplayIcon, displayName] =
@@ -473,8 +473,8 @@ function BottomBar({ page }: { page: ExePerSentencePage }) {
 }
 
 /** The practice page of the practice tab; given a round, the same screen over its segments. */
-export function ExePerSentence({ round }: { round?: SegmentRound } = {}) {
-  const page = usePageState(() => new ExePerSentencePage({ round: round ?? null }));
+export function Practice({ round }: { round?: SegmentRound } = {}) {
+  const page = usePageState(() => new PracticePage({ round: round ?? null }));
   const { body, touchAction } = usePan(page);
   usePracticeKeys(page, body);
   const toast = page.toast;

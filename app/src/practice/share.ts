@@ -27,7 +27,7 @@ export function shareMessage(): WeChatVideoMessage {
 }
 
 /** Registers with WeChat (again) and logs whether it is installed. */
-export async function _initWeChat(): Promise<void> {
+export async function initWeChat(): Promise<void> {
   const wx = platform().wechat;
   await wx.register({ appId: settings.wechatAppId, doOnAndroid: true, doOnIOS: true });
   const installed = await wx.isWeChatInstalled();
@@ -65,7 +65,7 @@ async function shareElsewhere(message: WeChatVideoMessage): Promise<string | nul
  * Completes with a notice for the screen ("链接已复制") or null.
  */
 export function shareToTimeline(): Promise<string | null> {
-  void _initWeChat().catch(logLine);
+  void initWeChat().catch(logLine);
   if (config.share_videoUrl === '') return Promise.resolve(null);
   const wx = platform().wechat;
   const message = shareMessage();

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   WordItem,
-  en_to_wordMap1,
-  en_to_wordMap2,
-  isAllselection,
+  fillBoxWords,
+  fillChipWords,
+  allPicked,
   pick,
   resetWordMaps,
   type WordMap,
@@ -26,24 +26,24 @@ describe('splitting a sentence into words', () => {
     ["Don't wait; go 2 blocks", ["Don't", 'wait;', 'go', '2', 'blocks']],
     ['Wait:what?now', ['Wait', 'what', 'now']],
   ])('%j gives %j in sentence order', (sentence, words) => {
-    const m1 = en_to_wordMap1(sentence);
+    const m1 = fillBoxWords(sentence);
     expect(texts(m1)).toEqual(words);
     expect([...m1.keys()]).toEqual(words.map((_, i) => i));
-    expect(en_to_wordMap2(sentence).size).toBe(words.length);
+    expect(fillChipWords(sentence).size).toBe(words.length);
   });
 });
 
 describe('the two maps', () => {
   it('keeps the boxes in sentence order and the chips in stable case-insensitive order', () => {
     const s = "Well, I think you're right.";
-    expect(entries(en_to_wordMap1(s))).toEqual([
+    expect(entries(fillBoxWords(s))).toEqual([
       [0, 'Well', 0, false],
       [1, 'I', 1, false],
       [2, 'think', 2, false],
       [3, "you're", 3, false],
       [4, 'right', 4, false],
     ]);
-    expect(entries(en_to_wordMap2(s))).toEqual([
+    expect(entries(fillChipWords(s))).toEqual([
       [0, 'I', 1, true],
       [1, 'right', 4, true],
       [2, 'think', 2, true],
@@ -57,14 +57,14 @@ describe('the two maps', () => {
     ['apple Banana Apple', ['apple', 'Apple', 'Banana']],
     ['b a B A', ['a', 'A', 'b', 'B']],
   ])('sorts %j as %j', (s, order) => {
-    expect(texts(en_to_wordMap2(s))).toEqual(order);
+    expect(texts(fillChipWords(s))).toEqual(order);
   });
 
   it('reuses the same map objects for every sentence', () => {
-    const m1 = en_to_wordMap1('one two');
-    const m2 = en_to_wordMap2('one two');
-    expect(en_to_wordMap1('three')).toBe(m1);
-    expect(en_to_wordMap2('three')).toBe(m2);
+    const m1 = fillBoxWords('one two');
+    const m2 = fillChipWords('one two');
+    expect(fillBoxWords('three')).toBe(m1);
+    expect(fillChipWords('three')).toBe(m2);
     expect(texts(m1)).toEqual(['three']);
   });
 
@@ -78,16 +78,16 @@ describe('the two maps', () => {
 
 describe('picking chips', () => {
   it('is false before any sentence and true at once for an empty one', () => {
-    expect(isAllselection()).toBe(false);
-    en_to_wordMap1(' ,. ');
-    en_to_wordMap2(' ,. ');
-    expect(isAllselection()).toBe(true);
+    expect(allPicked()).toBe(false);
+    fillBoxWords(' ,. ');
+    fillChipWords(' ,. ');
+    expect(allPicked()).toBe(true);
   });
 
   it('uncovers the box of the chip own occurrence, duplicates included, until all are found', () => {
     const s = 'go on go';
-    const m1 = en_to_wordMap1(s);
-    const m2 = en_to_wordMap2(s);
+    const m1 = fillBoxWords(s);
+    const m2 = fillChipWords(s);
     expect(entries(m2)).toEqual([
       [0, 'go', 0, true],
       [1, 'go', 2, true],
@@ -96,10 +96,10 @@ describe('picking chips', () => {
     pick(1);
     expect([...m1.values()].map((w) => w.display)).toEqual([false, false, true]);
     expect(m2.get(1)!.display).toBe(false);
-    expect(isAllselection()).toBe(false);
+    expect(allPicked()).toBe(false);
     pick(2);
     pick(0);
-    expect(isAllselection()).toBe(true);
+    expect(allPicked()).toBe(true);
     expect([...m2.values()].some((w) => w.display)).toBe(false);
   });
 });

@@ -12,8 +12,8 @@ export class WordItem {
 export type WordMap = Map<number, WordItem>;
 
 // Process-wide and reused: the screen and the word list dialog keep references to these very maps.
-export let display_map1: WordMap | null = null;
-export let display_map2: WordMap | null = null;
+export let boxWords: WordMap | null = null;
+export let chipWords: WordMap | null = null;
 
 /** The kept words of a sentence, in sentence order. */
 export function splitWords(sentence: string): string[] {
@@ -33,11 +33,11 @@ function newItem(txt: string, index: number, display: boolean): WordItem {
 }
 
 /** The boxes: key = position in the sentence, all hidden. */
-export function en_to_wordMap1(sentence: string): WordMap {
-  display_map1 ??= new Map();
-  display_map1.clear();
-  splitWords(sentence).forEach((txt, i) => display_map1!.set(i, newItem(txt, i, false)));
-  return display_map1;
+export function fillBoxWords(sentence: string): WordMap {
+  boxWords ??= new Map();
+  boxWords.clear();
+  splitWords(sentence).forEach((txt, i) => boxWords!.set(i, newItem(txt, i, false)));
+  return boxWords;
 }
 
 // Code unit order of the lower-cased text; Array.prototype.sort is stable, so equal words keep sentence order.
@@ -48,31 +48,31 @@ function byLowerCase(a: WordItem, b: WordItem): number {
 }
 
 /** The chips: key = alphabetical position, all offered, each keeping its word's sentence index. */
-export function en_to_wordMap2(sentence: string): WordMap {
-  display_map2 ??= new Map();
-  display_map2.clear();
+export function fillChipWords(sentence: string): WordMap {
+  chipWords ??= new Map();
+  chipWords.clear();
   const items = splitWords(sentence).map((txt, i) => newItem(txt, i, true));
-  items.sort(byLowerCase).forEach((w, j) => display_map2!.set(j, w));
-  return display_map2;
+  items.sort(byLowerCase).forEach((w, j) => chipWords!.set(j, w));
+  return chipWords;
 }
 
 /** Every box uncovered; false while the maps have never been built. */
-export function isAllselection(): boolean {
-  if (!display_map1) return false;
-  for (const w of display_map1.values()) if (!w.display) return false;
+export function allPicked(): boolean {
+  if (!boxWords) return false;
+  for (const w of boxWords.values()) if (!w.display) return false;
   return true;
 }
 
 /** The tap on chip k: uncovers that chip's own word in the sentence row and takes the chip away. */
 export function pick(k: number): void {
-  const chip = display_map2?.get(k);
+  const chip = chipWords?.get(k);
   if (!chip) return;
-  display_map1?.get(chip.index)?.setDisplay(true);
+  boxWords?.get(chip.index)?.setDisplay(true);
   chip.setDisplay(false);
 }
 
 /** Forgets both maps, for tests. */
 export function resetWordMaps(): void {
-  display_map1 = null;
-  display_map2 = null;
+  boxWords = null;
+  chipWords = null;
 }

@@ -1,6 +1,6 @@
 import { logLine } from '../log';
 import type { Database } from '../platform/sqlite/types';
-import { get_movies_db, movies_ph_db } from './movie_database';
+import { openMoviesDb, movies_ph_db } from './movie_database';
 
 /**
  * One row per finished dictation segment, in every mode: what the learner got wrong and what
@@ -60,7 +60,7 @@ const ready = new WeakSet<Database>();
 
 /** The movie database with the attempt table in place. */
 export async function attemptsDb(): Promise<Database> {
-  const db = await get_movies_db(movies_ph_db);
+  const db = await openMoviesDb(movies_ph_db);
   if (!ready.has(db)) {
     for (const sql of SCHEMA) await db.execute(sql);
     ready.add(db);

@@ -2,20 +2,20 @@ import { onPlatformInstalled, platform } from '../platform';
 import { firstIntValue, joinPath, type Database, type Row, type Statement } from '../platform/sqlite/types';
 
 /** The one process-wide connection to "movies_ph.db": movie tables and dictionary alike. */
-export let db_comm: Database | null = null;
+export let dbConnection: Database | null = null;
 
-export function setDbComm(db: Database): Database {
-  db_comm = db;
+export function setDbConnection(db: Database): Database {
+  dbConnection = db;
   return db;
 }
 
 /** For tests: back to the empty handle of a fresh start. */
-export function resetDbComm(): void {
-  db_comm = null;
+export function resetDbConnection(): void {
+  dbConnection = null;
 }
 
 // A connection belongs to the storage of the platform that opened it.
-onPlatformInstalled(() => resetDbComm());
+onPlatformInstalled(() => resetDbConnection());
 
 // Seed copies in progress. An open waits for them: an open that found the copy missing a moment
 // before it lands would settle on the empty fallback file for nothing.
@@ -42,7 +42,7 @@ async function openFallback(name: string): Promise<Database> {
   const sqlite = platform().sqlite;
   const db = await sqlite.openDatabase(joinPath(await sqlite.databasesDirectory(), name));
   fallbacks.add(db);
-  return setDbComm(db);
+  return setDbConnection(db);
 }
 
 /**
@@ -59,7 +59,7 @@ async function openProbedSteps(name: string, probe: string): Promise<Database> {
     const sqlite = platform().sqlite;
     const primary = joinPath(await sqlite.documentsDirectory(), name);
     if (!(await sqlite.exists(primary))) return await openFallback(name);
-    const db = setDbComm(await sqlite.openDatabase(primary));
+    const db = setDbConnection(await sqlite.openDatabase(primary));
     const n = firstIntValue(await db.rawQuery(probe));
     if (n !== null && n > 0) return db;
     return await openFallback(name);
@@ -84,7 +84,7 @@ export async function openProbedWith(
     const primary = joinPath(await sqlite.documentsDirectory(), name);
     const r = await sqlite.openProbedRead(primary, probe, reads);
     if (!r) return { db: await openFallback(name), rows: null };
-    setDbComm(r.db);
+    setDbConnection(r.db);
     if (r.count !== null && r.count > 0) return { db: r.db, rows: r.rows };
     return { db: await openFallback(name), rows: null };
   } catch {
@@ -93,7 +93,7 @@ export async function openProbedWith(
 }
 
 /** Opens the dictionary file; probes the dictionary's own table. */
-export function get_db(name: string): Promise<Database> {
+export function openDatabase(name: string): Promise<Database> {
   return openProbed(name, 'SELECT COUNT(*) FROM search_words limit 10');
 }
 
@@ -102,7 +102,7 @@ export function get_db(name: string): Promise<Database> {
  * to the databases-directory fallback is not kept for good: it is what an open finds before the
  * seed copy exists, and the dictionary would otherwise stay on that empty file.
  */
-export async function get_dic_db(name: string): Promise<Database> {
-  if (db_comm && !fallbacks.has(db_comm)) return db_comm;
-  return setDbComm(await get_db(name));
+export async function openDictionaryDb(name: string): Promise<Database> {
+  if (dbConnection && !fallbacks.has(dbConnection)) return dbConnection;
+  return setDbConnection(await openDatabase(name));
 }

@@ -1,7 +1,7 @@
 import { Rating, State } from 'ts-fsrs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildFixtureDb, film, startApp } from '../../test/fixture_db';
-import { copymovies, get_movies_db, movies_ph_db } from './movie_database';
+import { seedMoviesDb, openMoviesDb, movies_ph_db } from './movie_database';
 import { addDictationAttempt, type DictationAttempt } from './attempts';
 import {
   dueCount,
@@ -60,7 +60,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   await startApp({ asset: await buildFixtureDb({ segs: film(3, 1, 6) }) });
-  await copymovies();
+  await seedMoviesDb();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -112,7 +112,7 @@ describe('scheduling with FSRS', () => {
     const counts = await Promise.all([syncReviewCards(), syncReviewCards(), dueCount()]);
     expect(counts.slice(0, 2).sort()).toEqual([0, 3]);
     expect(await syncReviewCards()).toBe(0);
-    const db = await get_movies_db(movies_ph_db);
+    const db = await openMoviesDb(movies_ph_db);
     const logs = await db.rawQuery('SELECT attempt_id, rating, review FROM review_log ORDER BY id');
     expect(logs).toEqual([
       { attempt_id: 1, rating: Rating.Hard, review: T0 },

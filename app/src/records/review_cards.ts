@@ -3,7 +3,7 @@ import { addDays, startOfDay } from 'date-fns';
 import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
 import { platform } from '../platform';
 import type { Database, Row } from '../platform/sqlite/types';
-import { MoviesItem, SEG_COLUMNS } from './segments';
+import { Segment, SEG_COLUMNS } from './segments';
 import { Table_seg_info } from './movie_database';
 import { attemptsDb, Table_dictation_attempt } from './attempts';
 
@@ -214,7 +214,7 @@ export async function nextDueTime(): Promise<number | null> {
 }
 
 /** Today's due segments, the longest due first. */
-export async function dueSegments(): Promise<MoviesItem[]> {
+export async function dueSegments(): Promise<Segment[]> {
   await syncReviewCards();
   const db = await reviewDb();
   const cols = SEG_COLUMNS.map((c) => 's.' + c).join(', ');
@@ -223,14 +223,14 @@ export async function dueSegments(): Promise<MoviesItem[]> {
      WHERE c.due < ? ORDER BY c.due, c.segid`,
     [endOfToday()],
   );
-  return rows.map((r) => MoviesItem.fromDbMap(r));
+  return rows.map((r) => Segment.fromDbMap(r));
 }
 
 /** One segment row by its id, or null. */
-export async function segmentById(segid: number): Promise<MoviesItem | null> {
+export async function segmentById(segid: number): Promise<Segment | null> {
   const db = await reviewDb();
   const rows = await db.query(Table_seg_info, { columns: SEG_COLUMNS, where: 'id=?', whereArgs: [segid] });
-  return rows[0] ? MoviesItem.fromDbMap(rows[0]) : null;
+  return rows[0] ? Segment.fromDbMap(rows[0]) : null;
 }
 
 /** The card of a segment, for tests and the round's display. */

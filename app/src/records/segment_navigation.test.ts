@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggedLines } from '../log';
-import { db_comm } from './database';
+import { dbConnection } from './database';
 import { platform } from '../platform';
 import type { StoredPref } from '../platform/prefs/types';
 import { buildFixtureDb, DOC_DB, film, resetLocalData, startApp } from '../../test/fixture_db';
 import { startLocalServer, type LocalServer } from '../../test/local_server';
-import { mvSettings } from '../settings/settings';
-import { getMovie_info, segmentInsertsSettled } from './segments';
-import { get_movies_db, movies_ph_db } from './movie_database';
+import { settingCopies } from '../settings/settings';
+import { currentSegment, segmentInsertsSettled } from './segments';
+import { openMoviesDb, movies_ph_db } from './movie_database';
 import {
-  getNextsegid,
-  getPresegid,
-  seginfoModelToMap,
-  up_count,
-  update_mv_sqlite,
-  updateMvSegcur,
-  VideoModelToMap,
+  nextSegmentIndex,
+  previousSegmentIndex,
+  segmentReplyRow,
+  registerRetries,
+  registerFilm,
+  writeFilmPosition,
+  filmRow,
 } from './segment_navigation';
-import { SeginfoModel } from './segment_reply';
+import { SegmentReplyRow } from './segment_reply';
 
 const lines = () => loggedLines();
 let server: LocalServer | null = null;
@@ -60,13 +60,13 @@ describe('neighbours', () => {
       copy: await buildFixtureDb({ segs: film(7, 1, 12), films: [film7] }),
       prefs: { pre_current_mv: int(7) },
     });
-    await get_movies_db(movies_ph_db);
+    await openMoviesDb(movies_ph_db);
   });
 
   it.each([
-    ['next inside the film', () => getNextsegid(7, 4, 0), 5],
-    ['previous inside the film', () => getPresegid(7, 4, 0), 3],
-    ['previous at the first segment', () => getPresegid(7, 1, 0), 1],
+    ['next inside the film', () => nextSegmentIndex(7, 4, 0), 5],
+    ['previous inside the film', () => previousSegmentIndex(7, 4, 0), 3],
+    ['previous at the first segment', () => previousSegmentIndex(7, 1, 0), 1],
   ])('%s', async (_case, run, expected) => {
     await emptyServer();
     expect(await run()).toBe(expected);
@@ -75,19 +75,19 @@ describe('neighbours', () => {
   it('next at the last segment is -1 at once; the background look-ups stop after six more', async () => {
     const srv = await emptyServer();
 
-    expect(await getNextsegid(7, 12, 0)).toBe(-1);
+    expect(await nextSegmentIndex(7, 12, 0)).toBe(-1);
     // Each of the seven look-ups (tries 0..6) starts one fetching load.
     await vi.waitFor(() => expect(srv.seen).toHaveLength(7));
     await segmentInsertsSettled();
-    expect(await getNextsegid(7, 11, 0)).toBe(12);
+    expect(await nextSegmentIndex(7, 11, 0)).toBe(12);
     expect(srv.seen).toHaveLength(7);
     expect(new Set(srv.seen.map((r) => r.url))).toEqual(new Set(['/seginfo/7_3']));
   });
 
   it('without an open connection the look-up logs and completes with nothing', async () => {
     await resetLocalData();
-    expect(db_comm).toBeNull();
-    expect(await getNextsegid(7, 4, 0)).toBeUndefined();
+    expect(dbConnection).toBeNull();
+    expect(await nextSegmentIndex(7, 4, 0)).toBeUndefined();
     expect(lines()).toContain('updateMvSegcur-----------------------------------');
   });
 });
@@ -102,11 +102,11 @@ describe('film position', () => {
         films: [film7, { ...film7, id: 8, segcur: 12 }],
       }),
     });
-    await get_movies_db(movies_ph_db);
+    await openMoviesDb(movies_ph_db);
   });
 
   it('records a position with today', async () => {
-    await updateMvSegcur(9, 7);
+    await writeFilmPosition(9, 7);
     expect(await mvRow(7)).toMatchObject({ segcur: 9, operationDateTime: '2025-05-06', status: 'b' });
   });
 
@@ -118,9 +118,9 @@ describe('film position', () => {
       { segcur: 1, status: 'e', operationDateTime: '2025-05-06' },
     ],
   ])('-1 on a film %s', async (_case, id, expected) => {
-    await updateMvSegcur(-1, id);
+    await writeFilmPosition(-1, id);
     // The status update is started, not awaited: one more statement lets it land.
-    await (await get_movies_db(movies_ph_db)).rawQuery('SELECT 1');
+    await (await openMoviesDb(movies_ph_db)).rawQuery('SELECT 1');
     expect(await mvRow(id)).toMatchObject(expected);
   });
 });
@@ -135,18 +135,18 @@ describe('registering a catalogue film', () => {
         films: [{ ...film7, id: 9, segcount: 70, segcur: 57 }],
       }),
     });
-    await update_mv_sqlite(video);
+    await registerFilm(video);
     const prefs = await platform().prefs.loadAll();
     expect([prefs.get('pre_current_mv'), prefs.get('m_index')]).toEqual([int(9), int(57)]);
-    expect(mvSettings.preference_seg_index_value).toBe(57);
-    expect((await getMovie_info())?.segindex).toBe(58);
+    expect(settingCopies.preference_seg_index_value).toBe(57);
+    expect((await currentSegment())?.segindex).toBe(58);
   });
 
   it('a new film gets its row and starts at 1, fetching its first segments', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     const srv = await emptyServer();
-    await update_mv_sqlite(video);
-    expect(await mvRow(9)).toEqual({ ...VideoModelToMap(video), operationDateTime: null });
+    await registerFilm(video);
+    expect(await mvRow(9)).toEqual({ ...filmRow(video), operationDateTime: null });
     const prefs = await platform().prefs.loadAll();
     expect([prefs.get('pre_current_mv'), prefs.get('m_index')]).toEqual([int(9), int(1)]);
     expect(srv.seen[0].url).toBe('/seginfo/9_1');
@@ -155,13 +155,13 @@ describe('registering a catalogue film', () => {
   it('a failing registration retries every 10 ms and gives up after 98 failures', async () => {
     vi.useFakeTimers();
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3), without: ['mv_info'] }) });
-    await update_mv_sqlite(video);
+    await registerFilm(video);
     for (let i = 0; i < 120; i++) await vi.advanceTimersByTimeAsync(10);
     const failures = lines().filter(
       (l) => l === 'update_mv_sqlite---------------------------------------------------------------',
     );
     expect(failures).toHaveLength(98);
-    expect(up_count).toBe(99);
+    expect(registerRetries).toBe(99);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -170,9 +170,9 @@ describe('registering a catalogue film', () => {
     // Enough rows around the start that the load needs no server.
     await startApp({ copy: await buildFixtureDb({ segs: film(9, -1, 12), without: ['mv_info'] }) });
     const writes = vi.spyOn(platform().prefs, 'write');
-    await update_mv_sqlite(video);
-    expect(up_count).toBe(2);
-    await db_comm!.execute(
+    await registerFilm(video);
+    expect(registerRetries).toBe(2);
+    await dbConnection!.execute(
       'CREATE TABLE mv_info (id INTEGER PRIMARY KEY, name TEXT, pre TEXT, segcount INTEGER, segcur INTEGER, status TEXT, operationDateTime TEXT)',
     );
     await vi.advanceTimersByTimeAsync(10);
@@ -184,8 +184,8 @@ describe('registering a catalogue film', () => {
 });
 
 it('seginfoModelToMap stores iid as srtindex', () => {
-  const m = new SeginfoModel(57, 3, 1, 2, 8, 'c.mp4', '中', 'en', 9);
-  expect(seginfoModelToMap(m)).toStrictEqual({
+  const m = new SegmentReplyRow(57, 3, 1, 2, 8, 'c.mp4', '中', 'en', 9);
+  expect(segmentReplyRow(m)).toStrictEqual({
     id: 57,
     mid: 3,
     sid: 1,
@@ -196,5 +196,5 @@ it('seginfoModelToMap stores iid as srtindex', () => {
     en: 'en',
     zh: '中',
   });
-  expect(SeginfoModel.fromJson(m.toJson())).toEqual(m);
+  expect(SegmentReplyRow.fromJson(m.toJson())).toEqual(m);
 });

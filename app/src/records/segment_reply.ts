@@ -4,7 +4,7 @@ import * as v from 'valibot';
 const int = v.pipe(v.number(), v.integer());
 
 /** One segment as the API server sends it; a key of another type rejects the whole reply. */
-export const SeginfoJson = v.object({
+export const SegmentJson = v.object({
   id: int,
   mid: int,
   sid: int,
@@ -16,11 +16,11 @@ export const SeginfoJson = v.object({
   segindex: int,
 });
 
-export const SeginfoReply = v.array(SeginfoJson);
+export const SegmentsReply = v.array(SegmentJson);
 
-export type SeginfoJsonType = v.InferOutput<typeof SeginfoJson>;
+export type SegmentJsonType = v.InferOutput<typeof SegmentJson>;
 
-export class SeginfoModel {
+export class SegmentReplyRow {
   constructor(
     public id: number,
     public mid: number,
@@ -33,12 +33,12 @@ export class SeginfoModel {
     public segindex: number,
   ) {}
 
-  static fromJson(json: unknown): SeginfoModel {
-    const j = v.parse(SeginfoJson, json);
-    return new SeginfoModel(j.id, j.mid, j.sid, j.eid, j.iid, j.cdn, j.zh, j.en, j.segindex);
+  static fromJson(json: unknown): SegmentReplyRow {
+    const j = v.parse(SegmentJson, json);
+    return new SegmentReplyRow(j.id, j.mid, j.sid, j.eid, j.iid, j.cdn, j.zh, j.en, j.segindex);
   }
 
-  toJson(): SeginfoJsonType {
+  toJson(): SegmentJsonType {
     return {
       id: this.id,
       mid: this.mid,
@@ -53,7 +53,7 @@ export class SeginfoModel {
   }
 }
 
-export function seginfoModelToMap(model: SeginfoModel): Record<string, SqlValue> {
+export function segmentReplyRow(model: SegmentReplyRow): Record<string, SqlValue> {
   return {
     id: model.id,
     mid: model.mid,

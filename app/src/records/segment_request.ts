@@ -1,7 +1,7 @@
-import { HiBaseRequest } from '../net/request';
+import { ServiceRequest } from '../net/request';
 
 /** The segment rows of a film from a given index. */
-export class SeginfoRequest extends HiBaseRequest {
+export class SegmentRequest extends ServiceRequest {
   private segPath = 'seginfo/';
 
   setPath(mid: number, segindex: number): this {

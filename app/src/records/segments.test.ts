@@ -15,14 +15,14 @@ import {
   type SegRow,
 } from '../../test/fixture_db';
 import { closedPort, routeTo, startLocalServer, type LocalServer, type Reply } from '../../test/local_server';
-import { SeginfoDao } from './segment_fetch';
-import { mvSettings, preference_seg_index, putPreferenceIntMv } from '../settings/settings';
+import { SegmentFetch } from './segment_fetch';
+import { settingCopies, preference_seg_index, writeIntSetting } from '../settings/settings';
 import {
-  count,
-  geNext5Movie_info,
-  geNext7Movie_info,
-  getMovie_info,
-  MoviesItem,
+  lookupRetries,
+  readAheadRows,
+  nextSevenRows,
+  currentSegment,
+  Segment,
   segmentInsertsSettled,
   segmentsUnreachable,
 } from './segments';
@@ -82,8 +82,8 @@ describe('getMovie_info', () => {
     const seed = new Uint8Array(readFileSync(resolve(import.meta.dirname, '../../assets/movies_ph.db')));
     await startApp({ copy: seed });
     await segmentServer([]);
-    const item = await getMovie_info();
-    expect([mvSettings.preference_mid_mv, mvSettings.preference_seg_index_value]).toEqual([
+    const item = await currentSegment();
+    expect([settingCopies.preference_mid_mv, settingCopies.preference_seg_index_value]).toEqual([
       firstRunSegment.mid,
       firstRunSegment.index,
     ]);
@@ -94,12 +94,12 @@ describe('getMovie_info', () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     const srv = await segmentServer(film(3, 1, 12));
 
-    const item = await getMovie_info();
+    const item = await currentSegment();
 
     expect(item).toEqual(
-      new MoviesItem(3002, 3, '1', '1', 2, 2, 'clips/3/3002.mp4', 'Sentence 3002.', '句子3002。'),
+      new Segment(3002, 3, '1', '1', 2, 2, 'clips/3/3002.mp4', 'Sentence 3002.', '句子3002。'),
     );
-    expect([mvSettings.preference_mid_mv, mvSettings.preference_seg_index_value]).toEqual([3, 1]);
+    expect([settingCopies.preference_mid_mv, settingCopies.preference_seg_index_value]).toEqual([3, 1]);
     // The local row shows at once; the fill from the server lands behind it.
     await segmentInsertsSettled();
     expect(srv.seen.map((r) => r.url)).toEqual(['/seginfo/3_3']);
@@ -118,7 +118,7 @@ describe('getMovie_info', () => {
       return all3;
     });
 
-    const items = await Promise.all([getMovie_info(), getMovie_info(), getMovie_info()]);
+    const items = await Promise.all([currentSegment(), currentSegment(), currentSegment()]);
     await segmentInsertsSettled();
 
     expect(srv.seen).toHaveLength(3);
@@ -140,10 +140,10 @@ describe('getMovie_info', () => {
     });
     const srv = await segmentServer([], () => ({ body: '[]' }));
 
-    expect(await getMovie_info()).toBeNull();
+    expect(await currentSegment()).toBeNull();
     expect(srv.seen).toHaveLength(11);
-    expect(count).toBe(11);
-    expect(await getMovie_info()).toBeNull();
+    expect(lookupRetries).toBe(11);
+    expect(await currentSegment()).toBeNull();
     expect(srv.seen).toHaveLength(12);
     const film3 = await (
       await platform().sqlite.openDatabase(DOC_DB)
@@ -157,7 +157,7 @@ describe('getMovie_info', () => {
       prefs: { pre_current_mv: int(5), m_index: int(57) },
     });
     const srv = await segmentServer(film(5, 50, 70));
-    expect((await getMovie_info())?.segindex).toBe(58);
+    expect((await currentSegment())?.segindex).toBe(58);
     expect(srv.seen).toEqual([]);
   });
 
@@ -173,20 +173,20 @@ describe('getMovie_info', () => {
   ])('a reply (%s) inserts nothing, and the segment held locally still shows', async (_case, body) => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     await segmentServer([], () => ({ body }));
-    expect((await getMovie_info())?.id).toBe(3002);
+    expect((await currentSegment())?.id).toBe(3002);
     await segmentInsertsSettled();
     expect((await segRows()).map((r) => r.id)).toEqual([3001, 3002, 3003]);
     expect(lines()).toContain('getMovie_info-e1-------------------------------------');
     expect(segmentsUnreachable()).toBe(false);
-    await expect(SeginfoDao.seginfoDao.getSeginfo(3, 1)).rejects.toThrow();
+    await expect(SegmentFetch.seginfoDao.getSeginfo(3, 1)).rejects.toThrow();
   });
 
   it('without a server a segment held locally shows; one that is not completes with nothing', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }), prefs: { m_index: int(1) } });
     routeTo(await closedPort());
-    expect((await getMovie_info())?.id).toBe(3002);
-    await putPreferenceIntMv(preference_seg_index, 3);
-    expect(await getMovie_info()).toBeNull();
+    expect((await currentSegment())?.id).toBe(3002);
+    await writeIntSetting(preference_seg_index, 3);
+    expect(await currentSegment()).toBeNull();
     expect(segmentsUnreachable()).toBe(true);
     expect(lines()).toContain('getMovie_info-e1-------------------------------------');
   });
@@ -194,7 +194,7 @@ describe('getMovie_info', () => {
   it('while the server fails, a burst of lookups sends no burst of requests', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }), prefs: { m_index: int(3) } });
     const srv = await segmentServer([], () => ({ status: 500, body: 'down' }));
-    for (let i = 0; i < 100; i++) expect(await getMovie_info()).toBeNull();
+    for (let i = 0; i < 100; i++) expect(await currentSegment()).toBeNull();
     expect(srv.seen).toHaveLength(1);
   });
 });
@@ -205,10 +205,10 @@ describe('read-ahead rows', () => {
   });
 
   it.each([
-    ['ahead: the next two', () => geNext5Movie_info(3, 4, true), [5, 6]],
-    ['not ahead: this one and three more', () => geNext5Movie_info(3, 4, false), [4, 5, 6, 7]],
-    ['seven from this one', () => geNext7Movie_info(3, 4), [4, 5, 6, 7, 8, 9, 10]],
-    ['seven near the end', () => geNext7Movie_info(3, 10), [10, 11, 12]],
+    ['ahead: the next two', () => readAheadRows(3, 4, true), [5, 6]],
+    ['not ahead: this one and three more', () => readAheadRows(3, 4, false), [4, 5, 6, 7]],
+    ['seven from this one', () => nextSevenRows(3, 4), [4, 5, 6, 7, 8, 9, 10]],
+    ['seven near the end', () => nextSevenRows(3, 10), [10, 11, 12]],
   ])('%s', async (_case, run, expected) => {
     const rows = await run();
     expect(rows.map((r) => r.segindex)).toEqual(expected);
@@ -217,7 +217,7 @@ describe('read-ahead rows', () => {
 });
 
 it('fromDbMap turns season and episode into text', () => {
-  const item = MoviesItem.fromDbMap({
+  const item = Segment.fromDbMap({
     id: 57,
     mid: 3,
     sid: 1,

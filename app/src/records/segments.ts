@@ -1,21 +1,16 @@
 import { logLine } from '../log';
 import { Mutex } from 'async-mutex';
 import { SegmentFill } from './segment_fill';
-import { SeginfoDao } from './segment_fetch';
+import { SegmentFetch } from './segment_fetch';
 import { platform } from '../platform';
-import { seginfoModelToMap, type SeginfoModel } from './segment_reply';
-import {
-  get_movies_db,
-  get_movies_db_reading,
-  movies_ph_db,
-  Table_seg_info,
-  updateMvStatus,
-} from './movie_database';
-import { mvSettings, preference_seg_index, putPreferenceIntMv, readSetting } from '../settings/settings';
+import { segmentReplyRow, type SegmentReplyRow } from './segment_reply';
+import { openMoviesDb, openMoviesDbReading, movies_ph_db, Table_seg_info } from './movie_database';
+import { updateFilmStatus } from './progress';
+import { settingCopies, preference_seg_index, writeIntSetting, readSetting } from '../settings/settings';
 import { buildQuery, type Database, type Row, type Statement } from '../platform/sqlite/types';
 
 /** One segment as the practice page uses it. */
-export class MoviesItem {
+export class Segment {
   constructor(
     public id: number,
     public mid: number,
@@ -28,8 +23,8 @@ export class MoviesItem {
     public zh: string,
   ) {}
 
-  static fromDbMap(row: Row): MoviesItem {
-    return new MoviesItem(
+  static fromDbMap(row: Row): Segment {
+    return new Segment(
       Number(row.id),
       Number(row.mid),
       String(row.sid),
@@ -47,10 +42,10 @@ export const SEG_COLUMNS = ['id', 'mid', 'sid', 'eid', 'srtindex', 'segindex', '
 const AHEAD_COLUMNS = ['id', 'mid', 'eid', 'srtindex', 'segindex', 'cdn', 'en', 'zh'];
 
 /** Retries of getMovie_info over the life of the process. */
-export let count = 0;
+export let lookupRetries = 0;
 
-export function resetMoviesItem(): void {
-  count = 0;
+export function resetSegments(): void {
+  lookupRetries = 0;
   inserting.clear();
   fill?.dispose();
   fill = null;
@@ -77,8 +72,8 @@ export function segmentsUnreachable(): boolean {
 
 async function fetchAndStoreRows(mid: number, start: number): Promise<void> {
   try {
-    const db = await get_movies_db(movies_ph_db);
-    const records = await SeginfoDao.seginfoDao.getSeginfo(mid, start);
+    const db = await openMoviesDb(movies_ph_db);
+    const records = await SegmentFetch.seginfoDao.getSeginfo(mid, start);
     await Promise.all(records.map((record) => insertIfMissing(db, record)));
   } catch (e) {
     logLine('getMovie_info-e1-------------------------------------');
@@ -92,7 +87,7 @@ const inserting = new Set<Promise<void>>();
 // both find a record missing, so the pairs run one after another.
 const insertLock = new Mutex();
 
-function insertIfMissing(db: Database, record: SeginfoModel): Promise<void> {
+function insertIfMissing(db: Database, record: SegmentReplyRow): Promise<void> {
   const task = insertLock.runExclusive(async () => {
     try {
       const found = await db.query(Table_seg_info, {
@@ -101,7 +96,7 @@ function insertIfMissing(db: Database, record: SeginfoModel): Promise<void> {
         whereArgs: [record.id],
         limit: 1,
       });
-      if (found.length === 0) await db.insert(Table_seg_info, seginfoModelToMap(record));
+      if (found.length === 0) await db.insert(Table_seg_info, segmentReplyRow(record));
     } catch (e) {
       logLine('getMovie_info---------------------------------------------------------------');
       logLine(e);
@@ -124,13 +119,13 @@ export async function segmentInsertsSettled(): Promise<void> {
  * The current segment of the current film, fetching missing rows around it from the server.
  * Rows the local table already holds are shown at once; the server's rows land as they come.
  */
-export async function getMovie_info(): Promise<MoviesItem | null> {
+export async function currentSegment(): Promise<Segment | null> {
   try {
     // The position is read first, so the open and both lookups go to the database together.
     await readSetting('preference_seg_index');
     await readSetting('pre_current_mv');
-    const mid = mvSettings.preference_mid_mv;
-    const index = mvSettings.preference_seg_index_value;
+    const mid = settingCopies.preference_mid_mv;
+    const index = settingCopies.preference_seg_index_value;
 
     const nearQuery = buildQuery(Table_seg_info, {
       columns: ['id', 'mid', 'segindex'],
@@ -146,7 +141,7 @@ export async function getMovie_info(): Promise<MoviesItem | null> {
       orderBy: 'id ',
       limit: 3,
     });
-    const { db, rows: read } = await get_movies_db_reading(movies_ph_db, [nearQuery, currentQuery]);
+    const { db, rows: read } = await openMoviesDbReading(movies_ph_db, [nearQuery, currentQuery]);
     const current = () => db.rawQuery(currentQuery.sql, currentQuery.args);
     const near = read ? read[0] : await db.rawQuery(nearQuery.sql, nearQuery.args);
     let filled: Promise<boolean> | null = null;
@@ -166,14 +161,14 @@ export async function getMovie_info(): Promise<MoviesItem | null> {
     }
     unreachable = false;
     if (rows.length > 0) {
-      const item = MoviesItem.fromDbMap(rows[0]);
-      await putPreferenceIntMv(preference_seg_index, index);
+      const item = Segment.fromDbMap(rows[0]);
+      await writeIntSetting(preference_seg_index, index);
       return item;
     }
-    count++;
-    if (count > 10) return null;
-    void updateMvStatus(mid);
-    return await getMovie_info();
+    lookupRetries++;
+    if (lookupRetries > 10) return null;
+    void updateFilmStatus(mid);
+    return await currentSegment();
   } catch (e) {
     logLine('getMovie_info-e1-------------------------------------');
     logLine(e);
@@ -182,7 +177,7 @@ export async function getMovie_info(): Promise<MoviesItem | null> {
 }
 
 async function readSegments(q: Statement): Promise<Row[]> {
-  const { db, rows } = await get_movies_db_reading(movies_ph_db, [q]);
+  const { db, rows } = await openMoviesDbReading(movies_ph_db, [q]);
   return rows ? rows[0] : db.rawQuery(q.sql, q.args);
 }
 
@@ -190,7 +185,7 @@ async function readSegments(q: Statement): Promise<Row[]> {
  * The film's segment after `segindex` as held locally, or null: a read only (no fill, no writes),
  * for the step that shows it before the database has confirmed the new position.
  */
-export async function segmentAfter(mid: number, segindex: number): Promise<MoviesItem | null> {
+export async function segmentAfter(mid: number, segindex: number): Promise<Segment | null> {
   const rows = await readSegments(
     buildQuery(Table_seg_info, {
       columns: SEG_COLUMNS,
@@ -200,11 +195,11 @@ export async function segmentAfter(mid: number, segindex: number): Promise<Movie
       limit: 1,
     }),
   );
-  return rows.length > 0 ? MoviesItem.fromDbMap(rows[0]) : null;
+  return rows.length > 0 ? Segment.fromDbMap(rows[0]) : null;
 }
 
 /** The segments after `segindex` (ahead) or from it on, for the clip read-ahead. */
-export function geNext5Movie_info(mid: number, segindex: number, ahead: boolean): Promise<Row[]> {
+export function readAheadRows(mid: number, segindex: number, ahead: boolean): Promise<Row[]> {
   return readSegments(
     buildQuery(Table_seg_info, {
       columns: AHEAD_COLUMNS,
@@ -216,7 +211,7 @@ export function geNext5Movie_info(mid: number, segindex: number, ahead: boolean)
   );
 }
 
-export function geNext7Movie_info(mid: number, segindex: number): Promise<Row[]> {
+export function nextSevenRows(mid: number, segindex: number): Promise<Row[]> {
   return readSegments(
     buildQuery(Table_seg_info, {
       columns: AHEAD_COLUMNS,

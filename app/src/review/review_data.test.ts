@@ -3,7 +3,7 @@ import { buildFixtureDb, dayRow, film, filmRow, seg, startApp } from '../../test
 import { settings } from '../settings/deployment';
 import { platform } from '../platform';
 import type { NodeFiles } from '../platform/files/index.node';
-import { copymovies } from '../records/movie_database';
+import { seedMoviesDb } from '../records/movie_database';
 import { addDictationAttempt, type DictationAttempt } from '../records/attempts';
 import { csvField, exportMissedCsv, missedCsv, missedSegments, practiceDays, weakWords } from './review_data';
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
       days: [dayRow('2026-12-10', 7), dayRow('2026-12-14', 1)],
     }),
   });
-  await copymovies();
+  await seedMoviesDb();
 });
 afterEach(() => {
   vi.useRealTimers();

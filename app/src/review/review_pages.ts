@@ -1,6 +1,6 @@
 import { logLine } from '../log';
 import { format, isSameDay, addDays } from 'date-fns';
-import { get_word_from_dic } from '../dictionary/dictionary_queries';
+import { searchWords } from '../dictionary/dictionary_queries';
 import { platform } from '../platform';
 import { PageState } from '../ui/page_state';
 import { dueCount, nextDueTime } from '../records/review_cards';
@@ -102,7 +102,7 @@ export class _WeakWordsState extends PageState {
   async lookUp(word: string): Promise<number | null> {
     const plain = normalizeWord(word);
     // Only letters reach the LIKE pattern, where "%" and "_" would match anything.
-    const rows = /^[a-z']+$/.test(plain) ? await get_word_from_dic(plain).catch(() => []) : [];
+    const rows = /^[a-z']+$/.test(plain) ? await searchWords(plain).catch(() => []) : [];
     const row = rows.find((r) => r.word.toLowerCase() === plain) ?? rows[0];
     if (row) return row.id;
     this.setState(() => (this.notice = `词典里没有“${word}”`));

@@ -8,11 +8,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
-import { WordDicPage } from '../dictionary/word_detail_view';
+import { WordDetail } from '../dictionary/word_detail_view';
 import type { NavStack } from '../ui/nav';
 import { useNav } from '../ui/nav_view';
 import { usePageState } from '../ui/use_page_state';
-import { ExePerSentence } from '../practice/practice_view';
+import { Practice } from '../practice/practice_view';
 import { HallTitleBar } from '../hall/title_bar';
 import type { ReviewRound } from './review_round';
 import { _ReviewDockState, _ReviewRoundState, _WeakWordsState, dueText, NOTHING_DUE } from './review_pages';
@@ -69,7 +69,7 @@ function RoundBody({ state, round }: { state: _ReviewRoundState; round: ReviewRo
       >
         完成听写后点“下一段”继续复习
       </Typography>
-      <ExePerSentence round={round} />
+      <Practice round={round} />
     </Box>
   );
 }
@@ -104,7 +104,7 @@ export function WeakWordsPage() {
   const state = usePageState(() => new _WeakWordsState());
   const open = async (word: string) => {
     const id = await state.lookUp(word);
-    if (id !== null) void nav.pushPage(() => <WordDicPage id={id} />, 'word-detail');
+    if (id !== null) void nav.pushPage(() => <WordDetail id={id} />, 'word-detail');
   };
   return (
     <PageFrame title="薄弱词">

@@ -4,28 +4,34 @@ import { buildFixtureDb, film, filmRow, queryImage, resetLocalData } from '../..
 import { startLocalServer, type LocalServer } from '../../test/local_server';
 import { settings } from '../settings/deployment';
 import { installNodePlatform } from '../platform/node';
-import * as mvDb1 from '../records/movie_database';
-import * as mvDb2 from '../records/segment_navigation';
-import { MoviesItem } from '../records/segments';
+import * as dayCounts from '../records/day_counts';
+import { seedMoviesDb } from '../records/movie_database';
+import * as progress from '../records/progress';
+import * as navigation from '../records/segment_navigation';
+import { Segment } from '../records/segments';
 import { addDictationAttempt } from '../records/attempts';
 import { dueCount, reviewCard } from '../records/review_cards';
-import { display_map2, resetWordMaps } from '../practice/word_maps';
-import { ExePerSentencePage } from '../practice/practice_page';
+import { chipWords, resetWordMaps } from '../practice/word_maps';
+import { PracticePage } from '../practice/practice_page';
 import { readAheadSettled } from '../practice/clips/clip_cache';
 import { ReviewRound } from './review_round';
 
 // The real modules, with their calls counted.
-vi.mock('../records/movie_database', async (importOriginal) => {
-  const m = await importOriginal<typeof import('../records/movie_database')>();
-  return { ...m, updateProgress: vi.fn(m.updateProgress), updateDayCount: vi.fn(m.updateDayCount) };
+vi.mock('../records/progress', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../records/progress')>();
+  return { ...m, updateProgress: vi.fn(m.updateProgress) };
+});
+vi.mock('../records/day_counts', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../records/day_counts')>();
+  return { ...m, updateDayCount: vi.fn(m.updateDayCount) };
 });
 vi.mock('../records/segment_navigation', async (importOriginal) => {
   const m = await importOriginal<typeof import('../records/segment_navigation')>();
-  return { ...m, updateMvSegcur: vi.fn(m.updateMvSegcur) };
+  return { ...m, writeFilmPosition: vi.fn(m.writeFilmPosition) };
 });
 
 let server: LocalServer;
-let page: ExePerSentencePage | null = null;
+let page: PracticePage | null = null;
 
 beforeEach(async () => {
   await resetLocalData();
@@ -60,15 +66,15 @@ async function start() {
   const download = env.files.download.bind(env.files);
   env.files.download = (url, path, o) =>
     download(url.replace(settings.cdnBase, `http://127.0.0.1:${server.port}/cdn/`), path, o);
-  await mvDb1.copymovies();
+  await seedMoviesDb();
   return env;
 }
 
 /** A segment of the fixture as the round holds it. */
-function segment(id: number): MoviesItem {
+function segment(id: number): Segment {
   const mid = Math.floor(id / 1000);
   const i = id % 1000;
-  return new MoviesItem(id, mid, '1', '1', i, i, `clips/${mid}/${id}.mp4`, `Sentence ${id}.`, `句子${id}。`);
+  return new Segment(id, mid, '1', '1', i, i, `clips/${mid}/${id}.mp4`, `Sentence ${id}.`, `句子${id}。`);
 }
 
 function missed(segid: number, mid: number, ended: number) {
@@ -88,8 +94,8 @@ function missed(segid: number, mid: number, ended: number) {
 }
 
 /** Taps every chip of the sentence on display, as the learner who heard it all. */
-function pickAll(p: ExePerSentencePage): void {
-  for (const k of [...display_map2!.keys()]) p.pickChip(k);
+function pickAll(p: PracticePage): void {
+  for (const k of [...chipWords!.keys()]) p.pickChip(k);
 }
 
 describe('a review round', () => {
@@ -102,7 +108,7 @@ describe('a review round', () => {
 
     const round = await ReviewRound.start();
     expect(round.items.map((s) => s.id)).toEqual([5003, 3002]);
-    page = new ExePerSentencePage({ round });
+    page = new PracticePage({ round });
     page.attach();
     const player = env.video.players.at(-1)!;
 
@@ -141,9 +147,9 @@ describe('a review round', () => {
     page.detach();
     page = null;
     for (let i = 0; i < 300; i++) await new Promise((r) => setImmediate(r));
-    expect(mvDb2.updateMvSegcur).not.toHaveBeenCalled();
-    expect(mvDb1.updateProgress).not.toHaveBeenCalled();
-    expect(mvDb1.updateDayCount).not.toHaveBeenCalled();
+    expect(navigation.writeFilmPosition).not.toHaveBeenCalled();
+    expect(progress.updateProgress).not.toHaveBeenCalled();
+    expect(dayCounts.updateDayCount).not.toHaveBeenCalled();
     expect(server.seen.filter((r) => r.url.startsWith('/app/logs/addStudyLogs'))).toEqual([]);
     // Nor fetched the films' next clips ahead: the round goes elsewhere (its next clip, 3002,
     // ships with the app).

@@ -1,9 +1,9 @@
 import { logLine } from '../log';
 import { platform } from '../platform';
-import type { MoviesItem } from '../records/segments';
+import type { Segment } from '../records/segments';
 import { dueSegments } from '../records/review_cards';
 import type { SegmentRound } from '../practice/practice_page';
-import { cachedClip, download_file, networkAddress } from '../practice/clips/clip_cache';
+import { cachedClip, downloadClip, networkAddress } from '../practice/clips/clip_cache';
 import { cacheFilePath, isBundledClip } from '../practice/remembered_segment';
 
 /**
@@ -21,7 +21,7 @@ export class ReviewRound implements SegmentRound {
   ahead: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly items: readonly MoviesItem[]) {
+  constructor(readonly items: readonly Segment[]) {
     if (items.length === 0) this.done = true;
   }
 
@@ -29,7 +29,7 @@ export class ReviewRound implements SegmentRound {
     return new ReviewRound(await dueSegments());
   }
 
-  current(): Promise<MoviesItem | null> {
+  current(): Promise<Segment | null> {
     if (this.done) return Promise.resolve(null);
     const next = this.items[this.pos + 1];
     if (next) this.ahead = fetchAhead(next);
@@ -68,11 +68,11 @@ export class ReviewRound implements SegmentRound {
 }
 
 /** The round's next clip into the cache, as the film's read-ahead does for the film's next ones. */
-async function fetchAhead(item: MoviesItem): Promise<void> {
+async function fetchAhead(item: Segment): Promise<void> {
   try {
     if (isBundledClip(item)) return;
     const path = cacheFilePath(await platform().files.documentsDirectory(), item.id);
-    if (!(await cachedClip(path))) await download_file(networkAddress(item.cdn), path);
+    if (!(await cachedClip(path))) await downloadClip(networkAddress(item.cdn), path);
   } catch (e) {
     logLine('review fetchAhead: ' + String(e));
   }

@@ -29,7 +29,7 @@ export function resetConfig(): void {
 }
 
 /** Base address of the log server on the site host. */
-export function getHttpPre(): string {
+export function siteAddress(): string {
   return 'http://' + settings.siteHost + ':8000/';
 }
 
@@ -38,4 +38,4 @@ export function helpPageUrl(page: string): string {
   return settings.helpPageBase + 'readmehtml/' + page;
 }
 
-export const words_dic_assets = 'movies_ph.db';
+export const dictionaryAssets = 'movies_ph.db';

@@ -3,13 +3,13 @@ import { installNodePlatform } from '../platform/node';
 import { Preferences } from '../platform/prefs/store';
 import type { StoredPref } from '../platform/prefs/types';
 import {
-  getPreferenceBoolMv_false,
-  getPreferenceIntMv_1000,
-  getPreferenceIntMv_3,
-  mvSettings,
-  pre_Settingini,
+  readBoolOrFalse,
+  readIntOr1000,
+  readIntOr3,
+  settingCopies,
+  loadSettings,
   readSetting,
-  resetMvSettings,
+  resetSettingCopies,
   writeSetting,
 } from './settings';
 
@@ -19,7 +19,7 @@ const real = (value: number): StoredPref => ({ kind: 'real', value });
 describe('pre_Settingini', () => {
   it('writes exactly the defaults on an empty store, and a second run changes nothing', async () => {
     const { prefs } = installNodePlatform();
-    await pre_Settingini();
+    await loadSettings();
     const expected = {
       pre_current_mv: int(3),
       m_index: int(1),
@@ -33,9 +33,9 @@ describe('pre_Settingini', () => {
     expect(Object.fromEntries(prefs)).toEqual(expected);
     expect(prefs.has('m_RECORD_AUDIO')).toBe(false);
     expect(prefs.has('UserAgreementHtml_mv')).toBe(false);
-    expect(mvSettings.preference_m_RECORD_AUDIO_value_cur).toBe(0);
+    expect(settingCopies.preference_m_RECORD_AUDIO_value_cur).toBe(0);
 
-    await pre_Settingini();
+    await loadSettings();
     expect(Object.fromEntries(prefs)).toEqual(expected);
   });
 
@@ -51,8 +51,8 @@ describe('pre_Settingini', () => {
       },
     });
     await Preferences.getInstance();
-    await pre_Settingini();
-    expect(mvSettings).toMatchObject({
+    await loadSettings();
+    expect(settingCopies).toMatchObject({
       preference_mid_mv: 7,
       preference_seg_index_value: 40,
       preference_m_RECORD_AUDIO_value_cur: 1,
@@ -66,28 +66,28 @@ describe('pre_Settingini', () => {
     const { prefs } = installNodePlatform({
       prefs: { m_replaying: real(1.5), key_int_dayplan: int(30), continue_interval: int(500) },
     });
-    await expect(pre_Settingini()).rejects.toThrow(/m_replaying/);
+    await expect(loadSettings()).rejects.toThrow(/m_replaying/);
     expect(prefs.get('pre_current_mv')).toEqual(int(3));
     expect(prefs.has('preference_m_playing_continue')).toBe(false);
-    expect(mvSettings.value_int_dayplan).toBe(100);
-    expect(mvSettings.continue_interval_value).toBe(1);
+    expect(settingCopies.value_int_dayplan).toBe(100);
+    expect(settingCopies.continue_interval_value).toBe(1);
   });
 });
 
 describe('read helpers', () => {
   it('give their defaults for absent keys without writing, and stored values otherwise', async () => {
     const { prefs } = installNodePlatform({ prefs: { replaying_interval: int(500) } });
-    expect(await getPreferenceIntMv_3('pre_current_mv')).toBe(3);
+    expect(await readIntOr3('pre_current_mv')).toBe(3);
     expect(prefs.has('pre_current_mv')).toBe(false);
-    expect(await getPreferenceIntMv_1000('replaying_interval')).toBe(500);
-    expect(await getPreferenceBoolMv_false('preference_m_playing_continue')).toBe(false);
+    expect(await readIntOr1000('replaying_interval')).toBe(500);
+    expect(await readBoolOrFalse('preference_m_playing_continue')).toBe(false);
   });
 });
 
 describe('the settings table', () => {
   it('starts every in-memory copy at its default', () => {
-    resetMvSettings();
-    expect({ ...mvSettings }).toStrictEqual({
+    resetSettingCopies();
+    expect({ ...settingCopies }).toStrictEqual({
       preference_mid_mv: 3,
       preference_seg_index_value: 1,
       preference_m_replaying_value: 0,
@@ -105,12 +105,12 @@ describe('the settings table', () => {
 
   it('reads a setting into its copy: the stored value, else the default or the fallback named at the call', async () => {
     const { prefs } = installNodePlatform({ prefs: { m_replaying: int(2) } });
-    resetMvSettings();
+    resetSettingCopies();
     expect(await readSetting('preference_m_replaying')).toBe(2);
-    expect(mvSettings.preference_m_replaying_value).toBe(2);
+    expect(settingCopies.preference_m_replaying_value).toBe(2);
     expect(await readSetting('preference_seg_index')).toBe(1);
     expect(await readSetting('preference_seg_index', 0)).toBe(0);
-    expect(mvSettings.preference_seg_index_value).toBe(0);
+    expect(settingCopies.preference_seg_index_value).toBe(0);
     expect(await readSetting('key_float_speed')).toBe(1.0);
     expect(prefs.has('m_index')).toBe(false);
     expect(prefs.has('key_float_speed')).toBe(false);
@@ -118,16 +118,16 @@ describe('the settings table', () => {
 
   it('writes a setting and its copy together, each in its kind', async () => {
     const { prefs } = installNodePlatform();
-    resetMvSettings();
+    resetSettingCopies();
     const written = writeSetting('key_float_speed', 1.5);
-    expect(mvSettings.value_float_speed).toBe(1.5);
+    expect(settingCopies.value_float_speed).toBe(1.5);
     await written;
     await writeSetting('preference_m_playing_continue', true);
     await writeSetting('replaying_interval', 2500);
     expect(prefs.get('key_float_speed')).toEqual(real(1.5));
     expect(prefs.get('preference_m_playing_continue')).toEqual({ kind: 'bool', value: true });
     expect(prefs.get('replaying_interval')).toEqual(int(2500));
-    expect(mvSettings).toMatchObject({
+    expect(settingCopies).toMatchObject({
       preference_m_playing_continue_value: true,
       replaying_interval_value: 2500,
     });

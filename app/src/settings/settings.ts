@@ -1,3 +1,4 @@
+import { logLine } from '../log';
 import { config } from './app_config';
 import { Preferences } from '../platform/prefs/store';
 import { POSITION_KEYS } from '../practice/remembered_segment';
@@ -123,7 +124,7 @@ export const SETTINGS = {
 export type SettingName = keyof typeof SETTINGS;
 type Spec<N extends SettingName> = (typeof SETTINGS)[N];
 export type SettingValue<N extends SettingName> = ValueOfKind<Spec<N>['kind']>;
-type MvSettings = { -readonly [N in SettingName as Spec<N>['field']]: SettingValue<N> };
+type SettingCopies = { -readonly [N in SettingName as Spec<N>['field']]: SettingValue<N> };
 
 const SETTING_NAMES = Object.keys(SETTINGS) as SettingName[];
 
@@ -145,17 +146,17 @@ export const pre_UserAgreementHtml_mv = 'UserAgreementHtml_mv';
 export const pre_userAgentString = 'pre_userAgentString';
 export const pre_device_uuidString = 'pre_device_uuidString';
 
-function initialValues(): MvSettings {
+function initialValues(): SettingCopies {
   const values: Record<string, number | boolean> = {};
   for (const name of SETTING_NAMES) values[SETTINGS[name].field] = SETTINGS[name].default;
-  return values as MvSettings;
+  return values as SettingCopies;
 }
 
 /** In-memory copies of the settings, read by the pages without going to the store. */
-export const mvSettings = initialValues();
+export const settingCopies = initialValues();
 
-export function resetMvSettings(): void {
-  Object.assign(mvSettings, initialValues());
+export function resetSettingCopies(): void {
+  Object.assign(settingCopies, initialValues());
 }
 
 type Prefs = Awaited<ReturnType<typeof Preferences.getInstance>>;
@@ -183,7 +184,7 @@ function store(prefs: Prefs, spec: SettingSpec, value: number | boolean): Promis
 }
 
 function setCopy(spec: SettingSpec, value: number | boolean): void {
-  (mvSettings as Record<string, number | boolean>)[spec.field] = value;
+  (settingCopies as Record<string, number | boolean>)[spec.field] = value;
 }
 
 /** The in-memory copy a stored value gives. */
@@ -276,27 +277,33 @@ async function intOr(key: string, fallback: number): Promise<number> {
   return prefs.getInt(key) ?? fallback;
 }
 
-export const getPreferenceIntMv_0 = (key: string) => intOr(key, 0);
-export const getPreferenceIntMv_1 = (key: string) => intOr(key, 1);
-export const getPreferenceIntMv_3 = (key: string) => intOr(key, 3);
-export const getPreferenceIntMv_1000 = (key: string) => intOr(key, 1000);
+export const readIntOr0 = (key: string) => intOr(key, 0);
+export const readIntOr1 = (key: string) => intOr(key, 1);
+export const readIntOr3 = (key: string) => intOr(key, 3);
+export const readIntOr1000 = (key: string) => intOr(key, 1000);
 
-export async function getPreferenceBoolMv_false(key: string): Promise<boolean> {
+export async function readBoolOrFalse(key: string): Promise<boolean> {
   const prefs = await Preferences.getInstance();
   return prefs.getBool(key) ?? false;
 }
 
 /** Writes the integer and completes once it is saved. */
-export async function putPreferenceIntMv(key: string, value: number): Promise<void> {
+export async function writeIntSetting(key: string, value: number): Promise<void> {
   const prefs = await Preferences.getInstance();
   await prefs.setInt(key, value);
+}
+
+/** Starts the write of the integer and completes without waiting for it. */
+export async function startIntWrite(key: string, value: number): Promise<void> {
+  const prefs = await Preferences.getInstance();
+  void prefs.setInt(key, value).catch(logLine);
 }
 
 /**
  * Copies the stored settings into memory, writing the defaults of the keys that are absent.
  * A value of the wrong kind stops the loading at that key (the later keys keep their copies).
  */
-export async function pre_Settingini(): Promise<void> {
+export async function loadSettings(): Promise<void> {
   config.device_uuidString = Preferences.current?.getString(pre_device_uuidString) ?? '';
   const prefs = await Preferences.getInstance();
   for (const name of SETTING_NAMES) {
@@ -306,7 +313,7 @@ export async function pre_Settingini(): Promise<void> {
     if (stored !== null) {
       setCopy(spec, copyOf(spec, stored));
     } else if (spec.start === 'store-copy') {
-      await store(prefs, spec, (mvSettings as Record<string, number | boolean>)[spec.field]);
+      await store(prefs, spec, (settingCopies as Record<string, number | boolean>)[spec.field]);
     } else if (spec.start === 'store-default') {
       await store(prefs, spec, spec.default);
     } else {

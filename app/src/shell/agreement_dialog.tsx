@@ -7,23 +7,23 @@ import { helpPageUrl } from '../settings/app_config';
 import { platform } from '../platform';
 import { rootNav, type Route } from '../ui/nav';
 import { useNav, useRoute } from '../ui/nav_view';
-import { iniDeviceInfo } from './identity';
-import { pre_UserAgreementHtml_mv, putPreferenceIntMv } from '../settings/settings';
+import { ensureDeviceIdentity } from './identity';
+import { pre_UserAgreementHtml_mv, writeIntSetting } from '../settings/settings';
 import type { DialogArgs } from '../ui/dialog_args';
 
 /** Records the agreement, then starts the identity step; a failed write keeps the dialog open. */
 export async function acceptAgreement(close: () => void): Promise<void> {
   try {
-    await putPreferenceIntMv(pre_UserAgreementHtml_mv, 2);
+    await writeIntSetting(pre_UserAgreementHtml_mv, 2);
   } catch (e) {
     logLine(e);
     return;
   }
-  void iniDeviceInfo().catch(logLine);
+  void ensureDeviceIdentity().catch(logLine);
   close();
 }
 
-export function UseragreementDialog() {
+export function AgreementDialog() {
   const nav = useNav();
   const route = useRoute() as Route;
   return (
@@ -54,11 +54,11 @@ export function UseragreementDialog() {
 
 const AGREEMENT = 'agreement-dialog';
 
-export const UseragreementdialogUtil = {
+export const agreementDialog = {
   showConfirmDialog(_context: unknown, _args: DialogArgs): void {
     // One agreement at a time: React may build the shell twice before it shows it (a start
     // interrupted by another update), and each build asks after its first frame.
     if (rootNav.routes.some((r) => r.name === AGREEMENT)) return;
-    void rootNav.showDialog(() => <UseragreementDialog />, AGREEMENT);
+    void rootNav.showDialog(() => <AgreementDialog />, AGREEMENT);
   },
 };

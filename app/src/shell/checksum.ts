@@ -1,11 +1,4 @@
 import { logLine } from '../log';
-import { Preferences } from '../platform/prefs/store';
-
-/** Starts the write of the integer and completes without waiting for it. */
-export async function putPreferenceInt(key: string, value: number): Promise<void> {
-  const prefs = await Preferences.getInstance();
-  void prefs.setInt(key, value).catch(logLine);
-}
 
 /** 32-bit FNV-1a. */
 export class FNV1a32 {
@@ -21,7 +14,7 @@ export class FNV1a32 {
   }
 }
 
-export function getHexChar(d: number): string {
+export function hexDigit(d: number): string {
   if (Number.isInteger(d) && d >= 0 && d <= 15) return '0123456789abcdef'[d];
   logLine('getHexChar: not a hex digit: ' + d);
   return '';
@@ -31,8 +24,8 @@ export function getHexChar(d: number): string {
 export function toHexString(n: number): string {
   let digits = '';
   while (n > 16) {
-    digits = getHexChar(n % 16) + digits;
+    digits = hexDigit(n % 16) + digits;
     n = Math.floor(n / 16);
   }
-  return (n === 16 ? '10' : getHexChar(n)) + digits;
+  return (n === 16 ? '10' : hexDigit(n)) + digits;
 }

@@ -13,7 +13,7 @@ import {
   TEST_CHECKSUM_CONSTANT,
   UNCLEAN_MODEL,
 } from '../../../server/src/user-agent.fixture';
-import { iniDeviceInfo, UserAgent } from './identity';
+import { ensureDeviceIdentity, UserAgent } from './identity';
 
 // The checksum is computed here from the FNV-1a definition, independently of the product's hash.
 function referenceFnv1a(text: string): string {
@@ -100,7 +100,7 @@ describe('iniDeviceInfo', () => {
       send({ ...r, url: r.url.replace(/^http:\/\/[^/]+\//, `http://127.0.0.1:${port}/`) });
     vi.useFakeTimers({ now: 1700000000000, toFake: ['Date'] });
 
-    await iniDeviceInfo();
+    await ensureDeviceIdentity();
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(config.device_uuidString).toBe('a1b2__1700000000000');
     expect(config.userAgentString).toMatch(
@@ -114,7 +114,7 @@ describe('iniDeviceInfo', () => {
     // A second start finds the stored text and sends nothing.
     Preferences.reset();
     config.userAgentString = '';
-    await iniDeviceInfo();
+    await ensureDeviceIdentity();
     expect(config.userAgentString).toBe(prefs.get('pre_userAgentString')?.value);
     await new Promise((r) => setTimeout(r, 50));
     expect(seen).toHaveLength(1);
@@ -123,7 +123,7 @@ describe('iniDeviceInfo', () => {
 
   it('builds nothing on a platform with no description, and rebuilds over an empty stored text', async () => {
     const { prefs } = installNodePlatform({ prefs: { pre_userAgentString: { kind: 'string', value: '' } } });
-    await iniDeviceInfo();
+    await ensureDeviceIdentity();
     expect(config.userAgentString).toBe('');
     expect(prefs.get('pre_userAgentString')).toEqual({ kind: 'string', value: '' });
     expect(prefs.has('pre_device_uuidString')).toBe(false);

@@ -1,5 +1,5 @@
 import { logLine } from '../log';
-import { config, getHttpPre } from '../settings/app_config';
+import { config, siteAddress } from '../settings/app_config';
 import { settings } from '../settings/deployment';
 import { pre_device_uuidString, pre_userAgentString } from '../settings/settings';
 import { platform } from '../platform';
@@ -69,7 +69,7 @@ async function guarded<T>(what: string, ask: () => Promise<T>): Promise<T | unde
 }
 
 /** Builds the identity and the User-Agent once per installation and sends the start-up log. */
-export async function iniDeviceInfo(): Promise<void> {
+export async function ensureDeviceIdentity(): Promise<void> {
   const prefs = await Preferences.getInstance();
   const stored = prefs.getString(pre_userAgentString);
   if (stored) {
@@ -107,12 +107,12 @@ export async function iniDeviceInfo(): Promise<void> {
   void prefs.setString(pre_device_uuidString, ua.deviceId).catch(logLine);
   config.userAgentString = ua.getUserAgentString();
   void prefs.setString(pre_userAgentString, config.userAgentString).catch(logLine);
-  void startUpLog();
+  void sendStartupLog();
 }
 
 /** One GET to the log server announcing a new installation. */
-export async function startUpLog(): Promise<void> {
-  const url = getHttpPre() + 'app/logs/startup';
+export async function sendStartupLog(): Promise<void> {
+  const url = siteAddress() + 'app/logs/startup';
   try {
     const reply = await platform().http.send({
       method: 'GET',

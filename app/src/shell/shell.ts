@@ -1,9 +1,9 @@
 import { logLine } from '../log';
-import { getPreferenceIntMv_0, pre_UserAgreementHtml_mv } from '../settings/settings';
+import { readIntOr0, pre_UserAgreementHtml_mv } from '../settings/settings';
 import { platform } from '../platform';
 import { markFirstScreenDrawn } from '../ui/first_screen';
 import { PageState } from '../ui/page_state';
-import { NavigationIconView } from './tab_icon';
+import { TabIcon } from './tab_icon';
 
 export interface TabSpec {
   label: string;
@@ -28,9 +28,9 @@ export interface PageDescription {
 }
 
 /** The shell: four tabs over a bottom bar, the practice tab first, the agreement check after the first frame. */
-export class _IndexState extends PageState {
+export class ShellState extends PageState {
   _currentIndex = 2;
-  _navigationViews: NavigationIconView[] = [];
+  _navigationViews: TabIcon[] = [];
   _pageList: PageDescription[] = [];
   _currentPage: PageDescription | null = null;
   /** Registrations of the first-frame check; it is registered once per shell. */
@@ -54,7 +54,7 @@ export class _IndexState extends PageState {
   inistat(): void {
     this.initState();
     this._navigationViews = TABS.map(
-      (t, i) => new NavigationIconView(t.label, tabImage(t.image, i === this._currentIndex)),
+      (t, i) => new TabIcon(t.label, tabImage(t.image, i === this._currentIndex)),
     );
     this._navigationViews.forEach((v) => v.controller.addListener(this._rebuild));
     this._pageList = TABS.map((_, index) => ({ index }));
@@ -76,11 +76,11 @@ export class _IndexState extends PageState {
 
   async privacyplicy(context: unknown): Promise<void> {
     try {
-      const agreed = await getPreferenceIntMv_0(pre_UserAgreementHtml_mv);
+      const agreed = await readIntOr0(pre_UserAgreementHtml_mv);
       // Only a learner who has not agreed yet loads the dialog.
       if (agreed < 1) {
-        const { UseragreementdialogUtil } = await import('./agreement_dialog');
-        UseragreementdialogUtil.showConfirmDialog(context, {});
+        const { agreementDialog } = await import('./agreement_dialog');
+        agreementDialog.showConfirmDialog(context, {});
       }
     } catch (e) {
       logLine(e);

@@ -4,17 +4,15 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { StorageBanner } from './other_tab_notice';
-import { ExePerSentence } from '../practice/practice_view';
+import { Practice } from '../practice/practice_view';
 import { usePageState } from '../ui/use_page_state';
-import { _IndexState } from './shell';
+import { ShellState } from './shell';
 
 // The practice page is the first one shown; the other tabs load when first selected.
-const DataUp_tabs = lazy(() =>
-  import('../statistics/statistics_view').then((m) => ({ default: m.DataUp_tabs })),
+const Statistics = lazy(() =>
+  import('../statistics/statistics_view').then((m) => ({ default: m.Statistics })),
 );
-const VideoListPage = lazy(() =>
-  import('../catalogue/catalogue_view').then((m) => ({ default: m.VideoListPage })),
-);
+const Catalogue = lazy(() => import('../catalogue/catalogue_view').then((m) => ({ default: m.Catalogue })));
 const Hall = lazy(() => import('../hall/hall_view').then((m) => ({ default: m.Hall })));
 
 function Loading() {
@@ -26,15 +24,15 @@ function Loading() {
 }
 
 const PAGES: ReadonlyArray<() => ReactNode> = [
-  () => <DataUp_tabs />,
-  () => <VideoListPage />,
-  () => <ExePerSentence />,
+  () => <Statistics />,
+  () => <Catalogue />,
+  () => <Practice />,
   () => <Hall />,
 ].map((page) => () => <Suspense fallback={<Loading />}>{page()}</Suspense>);
 
 /** The root page: the page of the selected tab above the fixed bottom bar. */
-export function Index() {
-  const state = usePageState(() => new _IndexState());
+export function Shell() {
+  const state = usePageState(() => new ShellState());
   state.inistat();
   const page = state._currentPage!;
   return (

@@ -17,7 +17,7 @@ export class AnimationController {
 }
 
 /** One tab item: its image (the same for both states, chosen by selection) and its label. */
-export class NavigationIconView {
+export class TabIcon {
   readonly controller = new AnimationController(200);
   constructor(
     readonly label: string,

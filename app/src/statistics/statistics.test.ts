@@ -8,10 +8,12 @@ import {
   startApp,
   type FixtureContent,
 } from '../../test/fixture_db';
-import { get_movies_db, movies_ph_db, updateDayCount, updateProgress } from '../records/movie_database';
-import { MoviesItem } from '../records/segments';
+import { openMoviesDb, movies_ph_db } from '../records/movie_database';
+import { updateDayCount } from '../records/day_counts';
+import { updateProgress } from '../records/progress';
+import { Segment } from '../records/segments';
 import {
-  _DataUp_tabs,
+  StatisticsState,
   progressFill,
   type LoadOperation,
   tab_calendar,
@@ -49,9 +51,9 @@ const HISTORY: FixtureContent = {
   ],
 };
 
-async function pageOn(content: FixtureContent): Promise<_DataUp_tabs> {
+async function pageOn(content: FixtureContent): Promise<StatisticsState> {
   await startApp({ copy: await buildFixtureDb(content) });
-  const state = new _DataUp_tabs();
+  const state = new StatisticsState();
   state.attach();
   await state.settled;
   return state;
@@ -141,8 +143,8 @@ describe('reading the records', () => {
     ['mv_info', [tab_progress, tab_finished], [tab_calendar]],
   ])('a missing %s table fails its own tabs only', async (table, failed, fine) => {
     await startApp({ copy: await buildFixtureDb(HISTORY) });
-    await (await get_movies_db(movies_ph_db)).execute(`DROP TABLE ${table}`);
-    const state = new _DataUp_tabs();
+    await (await openMoviesDb(movies_ph_db)).execute(`DROP TABLE ${table}`);
+    const state = new StatisticsState();
     state.attach();
     await state.settled;
     const loads: Record<string, LoadOperation | null> = {
@@ -160,7 +162,7 @@ describe('reading the records', () => {
 
   it('opened before the seed is copied, it waits for the copy instead of reading an empty file', async () => {
     await startApp({ asset: await buildFixtureDb(HISTORY) });
-    const state = new _DataUp_tabs();
+    const state = new StatisticsState();
     state.attach();
     await state.settled;
     expect(tabBody(state.dayCountLoad, tab_calendar)).toEqual({ kind: 'content' });
@@ -174,8 +176,8 @@ describe('reading the records', () => {
     });
     await updateDayCount();
     await updateDayCount();
-    await updateProgress(new MoviesItem(3002, 3, '1', '1', 2, 2, '', '', ''));
-    const state = new _DataUp_tabs();
+    await updateProgress(new Segment(3002, 3, '1', '1', 2, 2, '', '', ''));
+    const state = new StatisticsState();
     state.attach();
     await state.settled;
     expect(state.getDayCountDataList()).toEqual([{ date: '2025-03-20', counts: '2' }]);
@@ -188,7 +190,7 @@ describe('reading the records', () => {
 describe('page life', () => {
   it('spinners while the reads run, one rebuild per finished read once on screen', async () => {
     await startApp({ copy: await buildFixtureDb(HISTORY) });
-    const state = new _DataUp_tabs();
+    const state = new StatisticsState();
     expect(tabBody(state.dayCountLoad, tab_calendar)).toEqual({ kind: 'spinner' });
     expect(tabBody(state.finishedLoad, tab_finished)).toEqual({ kind: 'spinner' });
     const rebuilds = vi.fn();
@@ -201,7 +203,7 @@ describe('page life', () => {
 
   it('reads that finish after the page is gone change nothing on screen and log the HiState line', async () => {
     await startApp({ copy: await buildFixtureDb(HISTORY) });
-    const state = new _DataUp_tabs();
+    const state = new StatisticsState();
     state.attach();
     state.detach();
     const rebuilds = vi.fn();
@@ -213,7 +215,7 @@ describe('page life', () => {
 
   it('a result that came before the page was on screen is shown when it appears', async () => {
     await startApp({ copy: await buildFixtureDb(HISTORY) });
-    const state = new _DataUp_tabs();
+    const state = new StatisticsState();
     await state.settled;
     const rebuilds = vi.fn();
     state.subscribe(rebuilds);

@@ -1,7 +1,9 @@
 import { logLine } from '../log';
 import { platform } from '../platform';
 import type { Row, SqlValue } from '../platform/sqlite/types';
-import { copymovies, getDayCount, getFinished, getProgress } from '../records/movie_database';
+import { seedMoviesDb } from '../records/movie_database';
+import { readDayCounts } from '../records/day_counts';
+import { readFinishedFilms, readFilmsInProgress } from '../records/progress';
 import { HiState } from '../ui/hi_state';
 
 /** Where a one-shot load stands, as its tab body follows it. */
@@ -87,7 +89,8 @@ export function progressFill(segcur: SqlValue | undefined, segcount: SqlValue | 
 }
 
 /** State of the statistics page: three reads at creation, shown in three tabs. */
-export class _DataUp_tabs extends HiState {
+export class StatisticsState extends HiState {
+  static readonly logName = '_DataUp_tabs';
   readonly tabs: readonly string[] = [tab_calendar, tab_progress, tab_finished];
   /** The tab on display; the calendar comes first. */
   currentTab = 0;
@@ -112,7 +115,7 @@ export class _DataUp_tabs extends HiState {
     // view mounted twice still reads once.
     // A tab opened while the practice page is still copying the seed waits for the copy
     // instead of reading the empty fallback file.
-    const seeded = copymovies().catch(() => {});
+    const seeded = seedMoviesDb().catch(() => {});
     this.progressLoad = this.start(() => seeded.then(() => this.getProgressData()));
     this.dayCountLoad = this.start(() => seeded.then(() => this.getDayCountData()));
     this.finishedLoad = this.start(() => seeded.then(() => this.getFinishedData()));
@@ -125,16 +128,16 @@ export class _DataUp_tabs extends HiState {
   }
 
   async getProgressData(): Promise<void> {
-    this.progressList = await getProgress();
+    this.progressList = await readFilmsInProgress();
   }
 
   async getDayCountData(): Promise<void> {
-    this.dayCountList = await getDayCount();
+    this.dayCountList = await readDayCounts();
     this.dayIndex = null;
   }
 
   async getFinishedData(): Promise<void> {
-    this.finishedList = await getFinished();
+    this.finishedList = await readFinishedFilms();
   }
 
   /** All three operations settled (for tests and callers that want the final picture). */

@@ -9,7 +9,7 @@ import {
   startApp,
   type FixtureContent,
 } from '../../test/fixture_db';
-import { DataUp_tabs } from './statistics_view';
+import { Statistics } from './statistics_view';
 
 afterEach(() => {
   cleanup();
@@ -32,7 +32,7 @@ async function show(content: FixtureContent, now = new Date(2025, 2, 20, 10)) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
   await startApp({ copy: await buildFixtureDb(content) });
-  render(<DataUp_tabs />);
+  render(<Statistics />);
   expect(screen.getAllByRole('progressbar').length).toBeGreaterThan(0);
   await screen.findByTestId('daycount-table');
 }

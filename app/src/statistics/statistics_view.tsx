@@ -20,7 +20,7 @@ import type { Row } from '../platform/sqlite/types';
 import { c, rem } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import {
-  _DataUp_tabs,
+  StatisticsState,
   calendarFirstDay,
   calendarLastDay,
   tabBody,
@@ -33,7 +33,7 @@ const PAGE_BG = c.page;
 const COUNT_RED = c.mark;
 const BAR_GREEN = c.barGreen;
 
-const StateContext = createContext<_DataUp_tabs | null>(null);
+const StateContext = createContext<StatisticsState | null>(null);
 
 /** A tab body as its operation stands: spinner, message, or the content. */
 function LoadBody({
@@ -130,7 +130,7 @@ const calendarSx = () => {
   };
 };
 
-function PracticeCalendar({ state }: { state: _DataUp_tabs }) {
+function PracticeCalendar({ state }: { state: StatisticsState }) {
   return (
     <DayPicker
       locale={zhCN}
@@ -155,7 +155,7 @@ const headSx = {
   whiteSpace: 'nowrap',
 } as const;
 
-function CalendarTab({ state }: { state: _DataUp_tabs }) {
+function CalendarTab({ state }: { state: StatisticsState }) {
   const lines = state.getDayCountDataList();
   return (
     <Box sx={{ px: 1.5, pt: 2, pb: 3 }}>
@@ -261,8 +261,8 @@ function FilmTable({ lines, testid }: { lines: ProgressLine[]; testid: string })
 }
 
 /** The statistics page: practice calendar, films in progress, finished films. */
-export function DataUp_tabs() {
-  const state = usePageState(() => new _DataUp_tabs());
+export function Statistics() {
+  const state = usePageState(() => new StatisticsState());
   const [calendar, progress, finished] = state.tabs;
   const films = (rows: Row[] | undefined, testid: string) => () => (
     <FilmTable lines={state.getProgressDataList(rows)} testid={testid} />

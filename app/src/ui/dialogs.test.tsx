@@ -5,10 +5,10 @@ import { clearLog, loggedCalls } from '../log';
 import { installNodePlatform } from '../platform/node';
 import { Route, rootNav, startRootNav } from './nav';
 import { NavStackView } from './nav_view';
-import { CachedialogUtil } from '../hall/cache_dialog';
+import { cacheDialog } from '../hall/cache_dialog';
 import { dialogUtil } from './dialogs';
 import { HiState } from './hi_state';
-import { UseragreementdialogUtil } from '../shell/agreement_dialog';
+import { agreementDialog } from '../shell/agreement_dialog';
 
 let life: ReturnType<typeof installNodePlatform>['life'];
 let prefs: ReturnType<typeof installNodePlatform>['prefs'];
@@ -38,7 +38,7 @@ describe('dialogs', () => {
   ] as const)('the two-button dialog\'s "%s" closes with %s and runs %s', async (label, expected, action) => {
     const cancel = vi.fn();
     const confirm = vi.fn();
-    act(() => CachedialogUtil.showConfirmDialog(null, { title: '清理缓存?', cancel, confirm }));
+    act(() => cacheDialog.showConfirmDialog(null, { title: '清理缓存?', cancel, confirm }));
     const [first, second] = screen.getAllByRole('button');
     expect([first.textContent, second.textContent]).toEqual(['取消', '确定']);
     const result = dialogs()[0].result;
@@ -51,8 +51,8 @@ describe('dialogs', () => {
   it('the back action and a tap outside leave every dialog open', () => {
     act(() => {
       dialogUtil.showConfirmDialog(null, {});
-      CachedialogUtil.showConfirmDialog(null, {});
-      UseragreementdialogUtil.showConfirmDialog(null, {});
+      cacheDialog.showConfirmDialog(null, {});
+      agreementDialog.showConfirmDialog(null, {});
     });
     act(() => life.pressBack());
     const backdrop = document.querySelector('.MuiBackdrop-root');
@@ -61,7 +61,7 @@ describe('dialogs', () => {
   });
 
   it('"同意" stores 2 before the dialog closes; "不同意" asks to exit and stores nothing', async () => {
-    act(() => UseragreementdialogUtil.showConfirmDialog(null, {}));
+    act(() => agreementDialog.showConfirmDialog(null, {}));
     fireEvent.click(screen.getByRole('button', { name: '不同意' }));
     expect(life.calls.requestExit).toBe(1);
     expect(prefs.has('UserAgreementHtml_mv')).toBe(false);
@@ -73,8 +73,8 @@ describe('dialogs', () => {
 
   it('asked twice, the agreement shows once, and "同意" leaves none behind', async () => {
     act(() => {
-      UseragreementdialogUtil.showConfirmDialog(null, {});
-      UseragreementdialogUtil.showConfirmDialog(null, {});
+      agreementDialog.showConfirmDialog(null, {});
+      agreementDialog.showConfirmDialog(null, {});
     });
     expect(dialogs()).toHaveLength(1);
     const result = dialogs()[0].result;

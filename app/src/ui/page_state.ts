@@ -18,9 +18,12 @@ export abstract class PageState {
     this.listeners.forEach((l) => l());
   }
 
-  /** Description used in console lines. */
+  /**
+   * Description used in console lines: a page's `logName` where it has one (the name its lines
+   * have always carried, which a minified build would otherwise lose), else its class name.
+   */
   toString(): string {
-    return this.constructor.name;
+    return (this.constructor as { logName?: string }).logName ?? this.constructor.name;
   }
 
   // Wiring for the view hook.

@@ -7,7 +7,7 @@ import {
   type LocalServer,
   type Reply,
 } from '../../../test/local_server';
-import { _FeedBack, FeedBackResModel, feedbackBody, Result, serviceWeChat } from './feedback';
+import { FeedbackState, FeedbackReply, feedbackBody, Result, serviceWeChat } from './feedback';
 
 const UA = 'vantu/1.5.1001 (Pixel 5; QD1A; zh; 1*1; a1b2__1; cs:1f; ch:google_redfin)';
 const OK_REPLY = '{"result":{"code":0,"msg":"OK"}}';
@@ -15,7 +15,7 @@ const OK_REPLY = '{"result":{"code":0,"msg":"OK"}}';
 let server: LocalServer;
 let reply: Reply;
 let shown: string[];
-let page: _FeedBack;
+let page: FeedbackState;
 
 beforeEach(async () => {
   reply = { body: OK_REPLY };
@@ -23,7 +23,7 @@ beforeEach(async () => {
   server.routeAppHere();
   config.userAgentString = UA;
   shown = [];
-  page = new _FeedBack((text) => shown.push(text));
+  page = new FeedbackState((text) => shown.push(text));
   page.attach();
 });
 afterEach(async () => {
@@ -138,7 +138,7 @@ describe('the field', () => {
 describe('records and texts', () => {
   it('reads and writes the reply records in the same JSON form', () => {
     const json = { result: { code: 0, msg: 'OK' } };
-    const model = FeedBackResModel.fromJson(json);
+    const model = FeedbackReply.fromJson(json);
     expect(model.result).toEqual(new Result(0, 'OK'));
     expect(model.toJson()).toEqual(json);
   });

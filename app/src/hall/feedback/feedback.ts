@@ -1,6 +1,6 @@
 import { logLine } from '../../log';
 import * as v from 'valibot';
-import { config, getHttpPre } from '../../settings/app_config';
+import { config, siteAddress } from '../../settings/app_config';
 import { settings } from '../../settings/deployment';
 import { HiState } from '../../ui/hi_state';
 import { platform } from '../../platform';
@@ -36,13 +36,13 @@ export class Result {
   }
 }
 
-export class FeedBackResModel {
+export class FeedbackReply {
   constructor(public result?: Result) {}
 
   /** Fails unless the reply is an object holding a `result` object. */
-  static fromJson(json: unknown): FeedBackResModel {
+  static fromJson(json: unknown): FeedbackReply {
     const j = v.parse(ReplyJson, json);
-    return new FeedBackResModel(Result.fromJson(j.result));
+    return new FeedbackReply(Result.fromJson(j.result));
   }
 
   toJson(): { result?: ResultJsonType } {
@@ -66,7 +66,7 @@ export function feedbackBody(text: string): string {
 }
 
 /** What the outcome dialog says for a reply. */
-export function outcomeText(reply: FeedBackResModel): string {
+export function outcomeText(reply: FeedbackReply): string {
   const msg = reply.result?.msg;
   if (msg === 'OK') return FEEDBACK_OK;
   if (msg !== undefined) return FEEDBACK_FAILED + msg;
@@ -79,7 +79,8 @@ export function serviceWeChat(contact: string = settings.serviceContact): string
 }
 
 /** State of the feedback page: the text as typed; sending shows the server's verdict. */
-export class _FeedBack extends HiState {
+export class FeedbackState extends HiState {
+  static readonly logName = '_FeedBack';
   text = '';
   readonly contactLine = '客服微信:' + serviceWeChat();
 
@@ -114,8 +115,8 @@ export class _FeedBack extends HiState {
    * and leaves the text as it is, so the user may simply press again.
    */
   async add_feedback(text: string): Promise<void> {
-    const url = getHttpPre() + 'app/feedback/add';
-    let reply: FeedBackResModel;
+    const url = siteAddress() + 'app/feedback/add';
+    let reply: FeedbackReply;
     try {
       const res = await platform().http.send({
         method: 'POST',
@@ -133,7 +134,7 @@ export class _FeedBack extends HiState {
         this.showOutcome(FEEDBACK_SEND_FAILED);
         return;
       }
-      reply = FeedBackResModel.fromJson(JSON.parse(res.body));
+      reply = FeedbackReply.fromJson(JSON.parse(res.body));
     } catch (e) {
       logLine('add_feedback-----------------------------------', e);
       this.showOutcome(FEEDBACK_SEND_FAILED);

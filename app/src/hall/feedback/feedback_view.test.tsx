@@ -5,7 +5,7 @@ import { loggedCalls } from '../../log';
 import { startLocalServer, type LocalServer } from '../../../test/local_server';
 import { NavStack, Route, rootNav, startRootNav } from '../../ui/nav';
 import { NavStackView } from '../../ui/nav_view';
-import { FeedBack } from './feedback_view';
+import { Feedback } from './feedback_view';
 
 let server: LocalServer;
 let body: string;
@@ -20,7 +20,7 @@ beforeEach(async () => {
   hallNav = new NavStack(new Route('page', () => <p>hall</p>, 'hall'));
   startRootNav(new Route('page', () => <NavStackView stack={hallNav} />, '/index'));
   render(<NavStackView stack={rootNav} />);
-  act(() => void hallNav.pushPage(() => <FeedBack />, 'feedback'));
+  act(() => void hallNav.pushPage(() => <Feedback />, 'feedback'));
 });
 afterEach(async () => {
   cleanup();

@@ -8,7 +8,7 @@ import { rootNav, type Route } from '../../ui/nav';
 import { useNav, useRoute } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
 import { HallTitleBar } from '../title_bar';
-import { _FeedBack, FEEDBACK_MAX_LENGTH } from './feedback';
+import { FeedbackState, FEEDBACK_MAX_LENGTH } from './feedback';
 import { rem } from '../../ui/theme';
 
 function OutcomeDialog({ text }: { text: string }) {
@@ -36,8 +36,8 @@ export function showFeedbackOutcome(text: string): void {
 }
 
 /** The feedback page, pushed onto the hall's stack. */
-export function FeedBack() {
-  const state = usePageState(() => new _FeedBack(showFeedbackOutcome));
+export function Feedback() {
+  const state = usePageState(() => new FeedbackState(showFeedbackOutcome));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       <HallTitleBar title="意见反馈" />

@@ -1,7 +1,7 @@
 import { PageState } from '../../ui/page_state';
 
 /** The usage help page keeps the address it was opened with. */
-export class _ReadmeHtml extends PageState {
+export class HelpPageState extends PageState {
   readonly url: string;
 
   constructor(address: string) {

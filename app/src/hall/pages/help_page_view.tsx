@@ -4,12 +4,12 @@ import { HallTitleBar } from '../title_bar';
 import { NavStack, Route } from '../../ui/nav';
 import { NavStackView } from '../../ui/nav_view';
 import { usePageState } from '../../ui/use_page_state';
-import { _ReadmeHtml } from './help_page';
+import { HelpPageState } from './help_page';
 import { WebView } from './web_view';
 
 /** The usage help page for the address it is given. */
-export function ReadmeHtml({ address }: { address: string }) {
-  const state = usePageState(() => new _ReadmeHtml(address));
+export function HelpPage({ address }: { address: string }) {
+  const state = usePageState(() => new HelpPageState(address));
   // The web view sits in a stack of its own whose only route is "/".
   const [stack] = useState(
     () => new NavStack(new Route('page', () => <WebView url={state.url} title="使用说明" />, '/')),

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { WebView } from './web_view';
 import { usePageState } from '../../ui/use_page_state';
 import { HallTitleBar } from '../title_bar';
-import { _UserAgreenMent } from './user_agreement';
+import { UserAgreementState } from './user_agreement';
 
 /** A document page of the hall: the title bar, the web view right under it. */
 export function DocumentPage({ title, url }: { title: string; url: string }) {
@@ -14,7 +14,7 @@ export function DocumentPage({ title, url }: { title: string; url: string }) {
   );
 }
 
-export function UserAgreenMent() {
-  const state = usePageState(() => new _UserAgreenMent());
+export function UserAgreement() {
+  const state = usePageState(() => new UserAgreementState());
   return <DocumentPage title="用户协议" url={state.url} />;
 }

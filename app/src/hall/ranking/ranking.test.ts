@@ -7,8 +7,8 @@ import {
   type LocalServer,
   type Reply,
 } from '../../../test/local_server';
-import { errorText, HallOrder2, type OrderLoad } from './ranking';
-import { OrderList2, parseOrderReply } from './ranking_reply';
+import { errorText, RankingState, type OrderLoad } from './ranking';
+import { RankingRow, parseRankingReply } from './ranking_reply';
 
 let server: LocalServer;
 let replies: Record<string, Reply>;
@@ -24,14 +24,14 @@ afterEach(async () => {
 });
 
 /** Opens the page and waits until both tabs have their results. */
-async function opened(): Promise<HallOrder2> {
-  const page = new HallOrder2();
+async function opened(): Promise<RankingState> {
+  const page = new RankingState();
   page.attach();
   await Promise.all([page.future1, page.future2]);
   return page;
 }
 
-const shown = (page: HallOrder2, tab: number) => {
+const shown = (page: RankingState, tab: number) => {
   const load: OrderLoad = page.loadOf(tab);
   return load.state === 'error'
     ? errorText(load.error)
@@ -75,7 +75,7 @@ describe('loading', () => {
       ['会员uuid1学习了9个', '第3名'],
     ]);
     expect(shown(page, 1)).toEqual([['会员uuid42学习了50个', '第1名']]);
-    expect(page.monthRows).toEqual([new OrderList2(50, 42)]);
+    expect(page.monthRows).toEqual([new RankingRow(50, 42)]);
   });
 
   it('an empty list gives a table without rows', async () => {
@@ -133,7 +133,7 @@ describe('loading', () => {
       return replies[r.url];
     });
     server.routeAppHere();
-    const page = new HallOrder2();
+    const page = new RankingState();
     page.attach();
     await page.future1;
     expect(page.loadOf(0).state).toBe('done');
@@ -145,7 +145,7 @@ describe('loading', () => {
   });
 
   it('a reply after the page was closed is only logged', async () => {
-    const page = new HallOrder2();
+    const page = new RankingState();
     page.attach();
     page.detach();
     await Promise.all([page.future1, page.future2]);
@@ -156,24 +156,24 @@ describe('loading', () => {
 describe('rows', () => {
   it('writes uid 42 with 17 words as one run of text', async () => {
     const page = await opened();
-    expect(page.getOrdDataList([new OrderList2(17, 42)])).toEqual([['会员uuid42学习了17个', '第1名']]);
+    expect(page.getOrdDataList([new RankingRow(17, 42)])).toEqual([['会员uuid42学习了17个', '第1名']]);
     expect(page.tabs).toEqual(['今天', '本月']);
   });
 
   it('reads and writes a row in the same JSON form', () => {
-    expect(OrderList2.fromJson({ num: 17, uid: 42 }).toJson()).toEqual({ num: 17, uid: 42 });
-    expect(parseOrderReply('[{"uid":1,"num":2}]')).toEqual([new OrderList2(2, 1)]);
+    expect(RankingRow.fromJson({ num: 17, uid: 42 }).toJson()).toEqual({ num: 17, uid: 42 });
+    expect(parseRankingReply('[{"uid":1,"num":2}]')).toEqual([new RankingRow(2, 1)]);
   });
 
   it('keeps the first 100 rows of a longer reply, whatever comes after them', () => {
     const rows = Array.from({ length: 150 }, (_, i) => ({ num: 150 - i, uid: i + 1 }));
-    const kept = parseOrderReply(JSON.stringify(rows));
+    const kept = parseRankingReply(JSON.stringify(rows));
     expect(kept).toHaveLength(100);
-    expect(kept.at(-1)).toEqual(new OrderList2(51, 100));
+    expect(kept.at(-1)).toEqual(new RankingRow(51, 100));
     // A fault past the rows shown does not take the ranking away; one among them still does.
     const bad = [...rows.slice(0, 100), { num: 'x' }];
-    expect(parseOrderReply(JSON.stringify(bad))).toHaveLength(100);
-    expect(() => parseOrderReply(JSON.stringify([{ num: 'x' }, ...rows]))).toThrow(/at 0\.num/);
+    expect(parseRankingReply(JSON.stringify(bad))).toHaveLength(100);
+    expect(() => parseRankingReply(JSON.stringify([{ num: 'x' }, ...rows]))).toThrow(/at 0\.num/);
   });
 
   it('selects only the two tabs there are', async () => {

@@ -1,8 +1,8 @@
 import { logLine } from '../../log';
 import { HiState } from '../../ui/hi_state';
-import { HiNet } from '../../net/client';
-import { OrderRequestByDay, OrderRequestByMonth } from './ranking_requests';
-import { parseOrderReply, type OrderList2 } from './ranking_reply';
+import { RequestClient } from '../../net/client';
+import { DayRankingRequest, MonthRankingRequest } from './ranking_requests';
+import { parseRankingReply, type RankingRow } from './ranking_reply';
 
 /** Where a tab's pending result stands, as its body follows it. */
 export type OrderLoad =
@@ -22,7 +22,8 @@ export function errorText(error: unknown): string {
 }
 
 /** State of the ranking page: today's and this month's ranking, each loaded once on opening. */
-export class HallOrder2 extends HiState {
+export class RankingState extends HiState {
+  static readonly logName = 'HallOrder2';
   readonly tabs = ['今天', '本月'] as const;
   tabIndex = 0;
 
@@ -30,8 +31,8 @@ export class HallOrder2 extends HiState {
   private load2: OrderLoad = { state: 'none' };
   private shown = false;
 
-  todayRows: OrderList2[] = [];
-  monthRows: OrderList2[] = [];
+  todayRows: RankingRow[] = [];
+  monthRows: RankingRow[] = [];
 
   /** The pending results the two tabs follow; they never reject. */
   readonly future1: Promise<void>;
@@ -52,13 +53,13 @@ export class HallOrder2 extends HiState {
   }
 
   async getOrderDataTday(): Promise<void> {
-    const body = await HiNet.getInstance().fire(new OrderRequestByDay());
-    this.todayRows = parseOrderReply(String(body));
+    const body = await RequestClient.getInstance().fire(new DayRankingRequest());
+    this.todayRows = parseRankingReply(String(body));
   }
 
   async getOrderDataTmonth(): Promise<void> {
-    const body = await HiNet.getInstance().fire(new OrderRequestByMonth());
-    this.monthRows = parseOrderReply(String(body));
+    const body = await RequestClient.getInstance().fire(new MonthRankingRequest());
+    this.monthRows = parseRankingReply(String(body));
   }
 
   getOrderData1(): Promise<void> {
@@ -107,7 +108,7 @@ export class HallOrder2 extends HiState {
     return load;
   }
 
-  rowsOf(tab: number): OrderList2[] {
+  rowsOf(tab: number): RankingRow[] {
     return tab === 0 ? this.todayRows : this.monthRows;
   }
 
@@ -117,7 +118,7 @@ export class HallOrder2 extends HiState {
   }
 
   /** The table rows, in list order: the list is the ranking, its first element rank 1. */
-  getOrdDataList(rows: readonly OrderList2[]): OrderCells[] {
+  getOrdDataList(rows: readonly RankingRow[]): OrderCells[] {
     return rows.map((r, i) => ['会员uuid' + r.uid + '学习了' + r.num + '个', '第' + (i + 1) + '名']);
   }
 }

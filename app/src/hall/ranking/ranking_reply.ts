@@ -3,24 +3,24 @@ import * as v from 'valibot';
 const int = v.pipe(v.number(), v.integer());
 
 /** One row of a ranking reply. */
-export const OrderList2Json = v.object({ num: int, uid: int });
-export const OrderReply = v.array(OrderList2Json);
+export const RankingRowJson = v.object({ num: int, uid: int });
+export const RankingReply = v.array(RankingRowJson);
 
-export type OrderList2JsonType = v.InferOutput<typeof OrderList2Json>;
+export type RankingRowJsonType = v.InferOutput<typeof RankingRowJson>;
 
 /** One learner in a ranking: words learnt in the period and the learner's user id. */
-export class OrderList2 {
+export class RankingRow {
   constructor(
     public num: number,
     public uid: number,
   ) {}
 
-  static fromJson(json: unknown): OrderList2 {
-    const j = v.parse(OrderList2Json, json);
-    return new OrderList2(j.num, j.uid);
+  static fromJson(json: unknown): RankingRow {
+    const j = v.parse(RankingRowJson, json);
+    return new RankingRow(j.num, j.uid);
   }
 
-  toJson(): OrderList2JsonType {
+  toJson(): RankingRowJsonType {
     return { num: this.num, uid: this.uid };
   }
 }
@@ -38,18 +38,18 @@ export const MAX_RANKING_ROWS = 100;
  * kept is checked before any is taken, so a bad reply yields no rows at all; rows past the limit
  * are neither checked nor drawn, however many the server sent.
  */
-export function parseOrderReply(body: string, limit = MAX_RANKING_ROWS): OrderList2[] {
+export function parseRankingReply(body: string, limit = MAX_RANKING_ROWS): RankingRow[] {
   let json: unknown;
   try {
     json = JSON.parse(body);
   } catch (e) {
     throw new RankingFormatError(e instanceof Error ? e.message : String(e), { cause: e });
   }
-  const checked = v.safeParse(OrderReply, Array.isArray(json) ? json.slice(0, limit) : json);
+  const checked = v.safeParse(RankingReply, Array.isArray(json) ? json.slice(0, limit) : json);
   if (!checked.success) {
     const issue = checked.issues[0];
     const at = v.getDotPath(issue);
     throw new RankingFormatError(issue.message + (at ? ' at ' + at : ''));
   }
-  return checked.output.map((o) => new OrderList2(o.num, o.uid));
+  return checked.output.map((o) => new RankingRow(o.num, o.uid));
 }

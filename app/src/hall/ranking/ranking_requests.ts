@@ -1,7 +1,7 @@
-import { HiBaseRequest, SITE_AUTHORITY } from '../../net/request';
+import { ServiceRequest, SITE_AUTHORITY } from '../../net/request';
 
 /** Today's ranking, from the site host whatever authority the request was built with. */
-export class OrderRequestByDay extends HiBaseRequest {
+export class DayRankingRequest extends ServiceRequest {
   path(): string {
     return 'orderbyday';
   }
@@ -12,7 +12,7 @@ export class OrderRequestByDay extends HiBaseRequest {
 }
 
 /** This month's ranking, from the site host. */
-export class OrderRequestByMonth extends HiBaseRequest {
+export class MonthRankingRequest extends ServiceRequest {
   path(): string {
     return 'orderbymonth';
   }

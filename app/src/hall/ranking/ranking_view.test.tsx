@@ -5,7 +5,7 @@ import { loggedCalls } from '../../log';
 import { startLocalServer, type LocalServer, type Reply } from '../../../test/local_server';
 import { NavStack, Route, rootNav, startRootNav } from '../../ui/nav';
 import { NavStackView } from '../../ui/nav_view';
-import { HallOrderPage2 } from './ranking_view';
+import { Ranking } from './ranking_view';
 
 let server: LocalServer;
 let replies: Record<string, Reply>;
@@ -26,7 +26,7 @@ beforeEach(async () => {
   hallNav = new NavStack(new Route('page', () => <p>hall</p>, 'hall'));
   startRootNav(new Route('page', () => <NavStackView stack={hallNav} />, '/index'));
   render(<NavStackView stack={rootNav} />);
-  act(() => void hallNav.pushPage(() => <HallOrderPage2 />, 'ranking'));
+  act(() => void hallNav.pushPage(() => <Ranking />, 'ranking'));
 });
 afterEach(async () => {
   release();

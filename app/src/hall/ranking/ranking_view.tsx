@@ -12,12 +12,12 @@ import Typography from '@mui/material/Typography';
 import { SwipeTabViews } from '../../ui/swipe_tab_views';
 import { HallTitleBar } from '../title_bar';
 import { usePageState } from '../../ui/use_page_state';
-import { HallOrder2, NOT_STARTED_TEXT, RANKING_FAILED_TEXT, RETRY_TEXT } from './ranking';
+import { RankingState, NOT_STARTED_TEXT, RANKING_FAILED_TEXT, RETRY_TEXT } from './ranking';
 import { c, rem } from '../../ui/theme';
 
 const ORANGE = c.orange;
 
-function TabBody({ state, tab }: { state: HallOrder2; tab: number }) {
+function TabBody({ state, tab }: { state: RankingState; tab: number }) {
   const load = state.loadOf(tab);
   const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 };
   switch (load.state) {
@@ -63,8 +63,8 @@ function TabBody({ state, tab }: { state: HallOrder2; tab: number }) {
 }
 
 /** The learner ranking, today and this month, pushed onto the hall's stack. */
-export function HallOrderPage2() {
-  const state = usePageState(() => new HallOrder2());
+export function Ranking() {
+  const state = usePageState(() => new RankingState());
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       <HallTitleBar title="记词排行榜" barColor={c.barDeep}>

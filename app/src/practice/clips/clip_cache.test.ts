@@ -4,17 +4,17 @@ import { buildFixtureDb, film, resetLocalData } from '../../../test/fixture_db';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { settings } from '../../settings/deployment';
-import { MoviesItem } from '../../records/segments';
-import { copymovies } from '../../records/movie_database';
+import { Segment } from '../../records/segments';
+import { seedMoviesDb } from '../../records/movie_database';
 import { installNodePlatform } from '../../platform/node';
 import type { IosDeviceInfo } from '../../platform/device/types';
 import { tinyMp4 } from '../../../test/mp4';
 import { assetClipPath } from '../remembered_segment';
 import {
   clipSource,
-  download,
-  download_7,
-  download_file,
+  downloadAhead,
+  downloadSevenAhead,
+  downloadClip,
   networkAddress,
   readAheadSettled,
 } from './clip_cache';
@@ -28,7 +28,7 @@ const IPHONE: IosDeviceInfo = {
 };
 
 const item = (mid: number, sid: string, eid: string, segindex: number, id = mid * 1000 + segindex) =>
-  new MoviesItem(id, mid, sid, eid, segindex, segindex, `clips/${mid}/${id}.mp4`, 'Hi.', '嗨。');
+  new Segment(id, mid, sid, eid, segindex, segindex, `clips/${mid}/${id}.mp4`, 'Hi.', '嗨。');
 
 let server: Server | null = null;
 let port = 0;
@@ -60,7 +60,7 @@ async function setup(ios = false) {
   const fetchFile = env.files.download.bind(env.files);
   env.files.download = (url, path, o) =>
     fetchFile(url.replace(settings.cdnBase, `http://127.0.0.1:${port}/cdn/`), path, o);
-  await copymovies();
+  await seedMoviesDb();
   const dir = await env.files.documentsDirectory();
   const cached = async () =>
     (await env.files.list(dir)).map((p) => p.slice(dir.length + 1)).filter((n) => n.endsWith('.mp4'));
@@ -116,15 +116,15 @@ describe('the source rule', () => {
 
 describe('the read-ahead', () => {
   it.each([
-    ['the next two', () => download(4, 5, true), ['4006.mp4', '4007.mp4']],
+    ['the next two', () => downloadAhead(4, 5, true), ['4006.mp4', '4007.mp4']],
     [
       'from two before a step back, four',
-      () => download(4, 10 - 2, false),
+      () => downloadAhead(4, 10 - 2, false),
       ['4008.mp4', '4009.mp4', '4010.mp4', '4011.mp4'],
     ],
     [
       'this one and six more',
-      () => download_7(4, 3),
+      () => downloadSevenAhead(4, 3),
       ['4003.mp4', '4004.mp4', '4005.mp4', '4006.mp4', '4007.mp4', '4008.mp4', '4009.mp4'],
     ],
   ])('fetches %s, missing ones only, each once, into the cache and the gallery', async (_, run, files) => {
@@ -141,14 +141,14 @@ describe('the read-ahead', () => {
   it('never leaves a partly written clip under its name, and a later read-ahead fetches it again', async () => {
     const { env, dir, cached, requested } = await setup();
     broken.add('4006');
-    await download(4, 5, true);
+    await downloadAhead(4, 5, true);
     await readAheadSettled();
     expect(await cached()).toEqual(['4007.mp4']);
     expect(env.files.gallery).toEqual([dir + '/4007.mp4']);
     expect(await clipSource(item(4, '1', '1', 6), dir)).toMatchObject({ kind: 'network' });
 
     broken.clear();
-    await download(4, 5, true);
+    await downloadAhead(4, 5, true);
     await readAheadSettled();
     expect(await cached()).toEqual(['4006.mp4', '4007.mp4']);
     expect(requested().filter((u) => u === '4/4006.mp4')).toHaveLength(2);
@@ -158,7 +158,7 @@ describe('the read-ahead', () => {
   it('swallows a failed download without a file or a gallery entry', async () => {
     const { env, dir, cached } = await setup();
     await expect(
-      download_file(`http://127.0.0.1:${port}/cdn/missing`, dir + '/9.mp4'),
+      downloadClip(`http://127.0.0.1:${port}/cdn/missing`, dir + '/9.mp4'),
     ).resolves.toBeUndefined();
     expect(await cached()).toEqual([]);
     expect(env.files.gallery).toEqual([]);
@@ -176,7 +176,7 @@ describe('a cache that cannot be trusted', () => {
       await env.files.writeBytes(`${dir}/4006.mp4`, bytes);
       expect(await clipSource(item(4, '1', '1', 6), dir)).toMatchObject({ kind: 'network' });
       expect(await env.files.exists(`${dir}/4006.mp4`)).toBe(false);
-      await download(4, 5, true);
+      await downloadAhead(4, 5, true);
       await readAheadSettled();
       expect(requested()).toContain('4/4006.mp4');
       expect(await clipSource(item(4, '1', '1', 6), dir)).toEqual({ kind: 'file', path: `${dir}/4006.mp4` });
@@ -187,7 +187,7 @@ describe('a cache that cannot be trusted', () => {
     const { env, cached } = await setup();
     server!.removeAllListeners('request');
     server!.on('request', (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<html/>'));
-    await download(4, 5, true);
+    await downloadAhead(4, 5, true);
     await readAheadSettled();
     expect(await cached()).toEqual([]);
     expect(env.files.gallery).toEqual([]);
@@ -227,12 +227,12 @@ describe('a cache that cannot be trusted', () => {
       tries++;
       return Promise.reject(error());
     };
-    await download_7(4, 1);
+    await downloadSevenAhead(4, 1);
     await readAheadSettled();
     const first = tries;
     for (let i = 2; i < 8; i++) {
-      await download_7(4, i);
-      await download(4, i, true);
+      await downloadSevenAhead(4, i);
+      await downloadAhead(4, i, true);
     }
     await readAheadSettled();
     const said = loggedCalls()

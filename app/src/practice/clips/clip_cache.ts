@@ -1,6 +1,6 @@
 import { logLine } from '../../log';
 import { settings } from '../../settings/deployment';
-import { geNext5Movie_info, geNext7Movie_info, type MoviesItem } from '../../records/segments';
+import { readAheadRows, nextSevenRows, type Segment } from '../../records/segments';
 import { platform } from '../../platform';
 import type { Row } from '../../platform/sqlite/types';
 import type { VideoSource } from '../../platform/video/types';
@@ -77,7 +77,7 @@ export async function dropCachedClip(path: string): Promise<void> {
 const inFlight = new Map<string, Promise<void>>();
 
 /** Downloads `url` into `path` when it comes whole, then hands the file to the gallery. Never fails. */
-export function download_file(url: string, path: string): Promise<void> {
+export function downloadClip(url: string, path: string): Promise<void> {
   const running = inFlight.get(path);
   if (running) return running;
   if (downloadsPaused) return Promise.resolve();
@@ -131,7 +131,7 @@ async function startMissing(rows: Row[]): Promise<void> {
   const dir = await platform().files.documentsDirectory();
   for (const row of rows) {
     const path = cacheFilePath(dir, row.id as number);
-    if (!(await cachedClip(path))) void download_file(networkAddress(String(row.cdn ?? '')), path);
+    if (!(await cachedClip(path))) void downloadClip(networkAddress(String(row.cdn ?? '')), path);
   }
 }
 
@@ -139,11 +139,11 @@ async function startMissing(rows: Row[]): Promise<void> {
  * Read-ahead: with `ahead` the two segments after `segindex`, otherwise the one at `segindex`
  * and the three after it. Completes once the missing ones are started.
  */
-export function download(mid: number, segindex: number, ahead: boolean): Promise<void> {
+export function downloadAhead(mid: number, segindex: number, ahead: boolean): Promise<void> {
   return tracked(
     (async () => {
       try {
-        await startMissing(await geNext5Movie_info(mid, segindex, ahead));
+        await startMissing(await readAheadRows(mid, segindex, ahead));
       } catch (e) {
         logLine('download: ' + String(e));
       }
@@ -152,11 +152,11 @@ export function download(mid: number, segindex: number, ahead: boolean): Promise
 }
 
 /** Read-ahead of the segment at `segindex` and the six after it. */
-export function download_7(mid: number, segindex: number): Promise<void> {
+export function downloadSevenAhead(mid: number, segindex: number): Promise<void> {
   return tracked(
     (async () => {
       try {
-        await startMissing(await geNext7Movie_info(mid, segindex));
+        await startMissing(await nextSevenRows(mid, segindex));
       } catch (e) {
         logLine('download_7: ' + String(e));
       }
@@ -169,7 +169,7 @@ export function download_7(mid: number, segindex: number): Promise<void> {
  * `readAhead` is false for a loop replay, which only sets the same clip again.
  */
 export async function clipSource(
-  item: MoviesItem,
+  item: Segment,
   documentsDir: string,
   readAhead = true,
 ): Promise<VideoSource> {
@@ -177,8 +177,9 @@ export async function clipSource(
   const path = cacheFilePath(documentsDir, item.id);
   const network: VideoSource = { kind: 'network', url: networkAddress(item.cdn) };
   if (platform().device.isIOS() && readAhead) {
-    await download(item.mid, item.segindex, true);
-    for (let i = 0; i < 6 && !(await cachedClip(path)); i++) void download(item.mid, item.segindex, true);
+    await downloadAhead(item.mid, item.segindex, true);
+    for (let i = 0; i < 6 && !(await cachedClip(path)); i++)
+      void downloadAhead(item.mid, item.segindex, true);
   }
   // A clip not cached (or a cache that fails) streams rather than leaving the player empty.
   return (await cachedClip(path)) ? { kind: 'file', path } : network;

@@ -4,8 +4,8 @@ import { settings } from '../../settings/deployment';
 import { installNodePlatform } from '../../platform/node';
 import type { Clock } from '../../platform/clock/types';
 import { FakeVideoPlayer } from '../../platform/video/index.node';
-import { MoviesItem } from '../../records/segments';
-import { cacheop } from '../../hall/cache_clearing';
+import { Segment } from '../../records/segments';
+import { clearClipCache } from '../../hall/cache_clearing';
 import {
   parseTimings,
   playSpan,
@@ -30,8 +30,8 @@ const T3002: ClipTimings = {
 };
 const WORDS = ['No', 'please', 'sit', 'down'];
 
-function item(id: number, segindex: number): MoviesItem {
-  return new MoviesItem(id, 3, '1', '1', segindex, segindex, `clips/3/${id}.mp4`, 'Hi.', '嗨。');
+function item(id: number, segindex: number): Segment {
+  return new Segment(id, 3, '1', '1', segindex, segindex, `clips/3/${id}.mp4`, 'Hi.', '嗨。');
 }
 
 beforeEach(() => {
@@ -102,7 +102,7 @@ describe('loading the timings', () => {
     const enc = (t: string) => new TextEncoder().encode(t);
     await env.files.writeBytes(timingCachePath(dir, 3005), enc(JSON.stringify(T3002)));
     await env.files.writeBytes(dir + '/notes.txt', enc('mine'));
-    await cacheop();
+    await clearClipCache();
     expect(await env.files.exists(timingCachePath(dir, 3005))).toBe(false);
     expect(await env.files.exists(dir + '/notes.txt')).toBe(true);
   });

@@ -3,10 +3,10 @@ import * as v from 'valibot';
 import { settings } from '../../settings/deployment';
 import { platform } from '../../platform';
 import type { Clock } from '../../platform/clock/types';
-import type { MoviesItem } from '../../records/segments';
+import type { Segment } from '../../records/segments';
 import { sameWord } from '../dictation/rules';
 import { assetClipPath, isBundledClip } from '../remembered_segment';
-import type { Vplayer } from '../player';
+import type { Player } from '../player';
 
 /**
  * Where each word of a clip lies, from the speech synthesizer at content build. A clip's timing
@@ -91,10 +91,10 @@ export function resetWordTimings(): void {
   loads.clear();
 }
 
-type TimedItem = Pick<MoviesItem, 'id' | 'cdn'> & { assetKey: string | null };
+type TimedItem = Pick<Segment, 'id' | 'cdn'> & { assetKey: string | null };
 
 /** Where the timings of a segment's clip come from: beside its bundled clip, or from the CDN. */
-export function timingsOf(item: MoviesItem): TimedItem {
+export function timingsOf(item: Segment): TimedItem {
   return { id: item.id, cdn: item.cdn, assetKey: isBundledClip(item) ? assetClipPath(item) : null };
 }
 
@@ -135,7 +135,7 @@ export function wordTimings(item: TimedItem): Promise<ClipTimings | null> {
  * clip is started over (the play button) or another segment is on display.
  */
 export async function playSpan(
-  player: Vplayer,
+  player: Player,
   span: { startMs: number; endMs: number },
   rate: number,
   stillCurrent: () => boolean,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildFixtureDb, DOC_DB, film, resetLocalData, startApp } from '../../../test/fixture_db';
 import { platform } from '../../platform';
-import { mvSettings, resetMvSettings } from '../../settings/settings';
-import { copymovies } from '../../records/movie_database';
+import { settingCopies, resetSettingCopies } from '../../settings/settings';
+import { seedMoviesDb } from '../../records/movie_database';
 import { getDictationAttempts } from '../../records/attempts';
 import { Dictation } from './dictation';
-import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, pick } from '../word_maps';
+import { boxWords, chipWords, fillBoxWords, fillChipWords, pick } from '../word_maps';
 
 let now = 1_000_000;
 const timers: Array<() => void> = [];
@@ -15,9 +15,9 @@ function session(
   mode: 0 | 1 | 2,
   more: Partial<ConstructorParameters<typeof Dictation>[1]> = {},
 ) {
-  mvSettings.preference_dictation_mode_value = mode;
-  en_to_wordMap1(sentence);
-  en_to_wordMap2(sentence);
+  settingCopies.preference_dictation_mode_value = mode;
+  fillBoxWords(sentence);
+  fillChipWords(sentence);
   const d = new Dictation((fn) => fn?.(), {
     now: () => now,
     setTimeout: (fn) => {
@@ -31,15 +31,15 @@ function session(
   return d;
 }
 
-const boxes = () => [...display_map1!.values()].map((w) => (w.display ? w.txt : '_'));
-const chipKey = (txt: string) => [...display_map2!.entries()].find(([, w]) => w.display && w.txt === txt)![0];
+const boxes = () => [...boxWords!.values()].map((w) => (w.display ? w.txt : '_'));
+const chipKey = (txt: string) => [...chipWords!.entries()].find(([, w]) => w.display && w.txt === txt)![0];
 
 beforeEach(async () => {
   await resetLocalData();
-  resetMvSettings();
+  resetSettingCopies();
 
   await startApp({ asset: await buildFixtureDb({ segs: film(3, 1, 5) }) });
-  await copymovies();
+  await seedMoviesDb();
   now = 1_000_000;
   timers.length = 0;
 });
@@ -51,7 +51,7 @@ describe('the ordered mode', () => {
     d.tapOrderedChip(chipKey('sit'));
     expect(d.misses).toBe(1);
     expect(d.wrongChip?.key).toBe('w' + chipKey('sit'));
-    expect(display_map2!.get(chipKey('sit'))!.display).toBe(true);
+    expect(chipWords!.get(chipKey('sit'))!.display).toBe(true);
     timers.shift()!();
     expect(d.wrongChip).toBeNull();
 
@@ -87,7 +87,7 @@ describe('the ordered mode', () => {
 
   it('fills the earliest box of a repeated word from either of its chips', () => {
     const d = session('I said I was fine.', 1);
-    const secondI = [...display_map2!.entries()].filter(([, w]) => w.txt === 'I')[1]![0];
+    const secondI = [...chipWords!.entries()].filter(([, w]) => w.txt === 'I')[1]![0];
     d.tapOrderedChip(secondI);
     expect(boxes()).toEqual(['I', '_', '_', '_', '_']);
     d.tapOrderedChip(chipKey('said'));
@@ -150,7 +150,7 @@ describe('hints', () => {
       d.hint(2);
       expect(boxes()).toEqual(['_', '_', 'sit', '_']);
       // Its chip goes with it; a found box takes no further hint.
-      expect([...display_map2!.values()].filter((w) => w.display).map((w) => w.txt)).not.toContain('sit');
+      expect([...chipWords!.values()].filter((w) => w.display).map((w) => w.txt)).not.toContain('sit');
       d.hint(2);
       expect([d.hints, d.revealed, d.misses]).toEqual([4, 1, 0]);
     }

@@ -1,11 +1,11 @@
 import { logLine } from '../../log';
-import { get_word_from_dic } from '../../dictionary/dictionary_queries';
+import { searchWords } from '../../dictionary/dictionary_queries';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock/types';
-import { mvSettings, readSetting } from '../../settings/settings';
+import { settingCopies, readSetting } from '../../settings/settings';
 import { addDictationAttempt, type DictationAttempt } from '../../records/attempts';
 import { loadConfusables, pickDistractors, type Confusables } from './distractors';
-import { display_map1, display_map2, isAllselection } from '../word_maps';
+import { boxWords, chipWords, allPicked } from '../word_maps';
 import {
   compareTyped,
   dictationMode,
@@ -39,7 +39,7 @@ async function dictionaryGloss(word: string): Promise<string | null> {
   // Only plain words reach the LIKE pattern, where "%" and "_" would match anything.
   const plain = word.replace(/[\u2018\u2019]/g, "'").replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, '');
   if (!/^[A-Za-z']+$/.test(plain)) return null;
-  const rows = await get_word_from_dic(plain);
+  const rows = await searchWords(plain);
   return rows[0] ? shortGloss(rows[0].trans) : null;
 }
 
@@ -107,7 +107,7 @@ export class Dictation {
   async readSettings(): Promise<void> {
     try {
       const mode = await readSetting('preference_dictation_mode');
-      mvSettings.preference_dictation_mode_value = dictationMode(mode);
+      settingCopies.preference_dictation_mode_value = dictationMode(mode);
       await readSetting('preference_distractors');
     } catch (e) {
       logLine(e);
@@ -117,8 +117,8 @@ export class Dictation {
   /** A new sentence is on display: the word maps have just been rebuilt. */
   begin(item: { id: number; mid: number }): void {
     this.seq++;
-    this.mode = dictationMode(mvSettings.preference_dictation_mode_value);
-    this.distractorsOn = mvSettings.preference_distractors_value;
+    this.mode = dictationMode(settingCopies.preference_dictation_mode_value);
+    this.distractorsOn = settingCopies.preference_distractors_value;
     this.segid = item.id;
     this.mid = item.mid;
     this.started = this.deps.now();
@@ -133,7 +133,7 @@ export class Dictation {
     this.typedMisses = 0;
     this.wrongChip = null;
     this.distractors = [];
-    this.words = Array.from({ length: display_map1?.size ?? 0 }, (_, i) => display_map1!.get(i)!.txt);
+    this.words = Array.from({ length: boxWords?.size ?? 0 }, (_, i) => boxWords!.get(i)!.txt);
     if (this.mode === 1 && this.distractorsOn && this.words.length > 0) this.addDistractors();
   }
 
@@ -169,7 +169,7 @@ export class Dictation {
 
   /** Whether box i is waiting for its word. */
   hidden(i: number): boolean {
-    const w = display_map1?.get(i);
+    const w = boxWords?.get(i);
     return !!w && !w.display && !this.finished;
   }
 
@@ -189,16 +189,16 @@ export class Dictation {
 
   /** A chip tap in the ordered mode. */
   tapOrderedChip(k: number): void {
-    const chip = display_map2?.get(k);
+    const chip = chipWords?.get(k);
     if (!chip || !chip.display || this.finished) return;
-    const target = orderedTarget(display_map1, chip.txt);
+    const target = orderedTarget(boxWords, chip.txt);
     this.refresh(() => {
       if (target === null) {
-        this.miss(firstHidden(display_map1));
+        this.miss(firstHidden(boxWords));
         this.flash('w' + k);
         return;
       }
-      display_map1!.get(target)!.setDisplay(true);
+      boxWords!.get(target)!.setDisplay(true);
       chip.setDisplay(false);
       this.checkFinished();
     });
@@ -208,7 +208,7 @@ export class Dictation {
   tapDistractor(key: string): void {
     if (this.finished) return;
     this.refresh(() => {
-      this.miss(firstHidden(display_map1));
+      this.miss(firstHidden(boxWords));
       this.flash(key);
     });
   }
@@ -244,7 +244,7 @@ export class Dictation {
 
   /** One typed word against the first hidden box: true when it was right (or the box was uncovered). */
   private submitWord(word: string): boolean {
-    const target = firstHidden(display_map1);
+    const target = firstHidden(boxWords);
     if (target === null) return true;
     const { ok, marks } = compareTyped(word, this.words[target]!);
     if (ok) {
@@ -279,7 +279,7 @@ export class Dictation {
       this.hintLevels.set(i, level);
       if (level >= HINT_STEPS) {
         this.revealed++;
-        if (this.mode === 2 && firstHidden(display_map1) === i) this.typedMisses = 0;
+        if (this.mode === 2 && firstHidden(boxWords) === i) this.typedMisses = 0;
         this.uncover(i);
       }
     });
@@ -316,11 +316,11 @@ export class Dictation {
 
   /** Uncovers box i and takes away a chip of its word, then notices the end. */
   private uncover(i: number): void {
-    const box = display_map1?.get(i);
+    const box = boxWords?.get(i);
     if (!box || box.display) return;
     box.setDisplay(true);
-    if (display_map2) {
-      const offered = [...display_map2.values()].filter((c) => c.display);
+    if (chipWords) {
+      const offered = [...chipWords.values()].filter((c) => c.display);
       const chip = offered.find((c) => c.index === i) ?? offered.find((c) => sameWord(c.txt, box.txt));
       chip?.setDisplay(false);
     }
@@ -328,7 +328,7 @@ export class Dictation {
   }
 
   private checkFinished(): void {
-    if (this.finished || this.words.length === 0 || !isAllselection()) return;
+    if (this.finished || this.words.length === 0 || !allPicked()) return;
     this.ended = this.deps.now();
     this.distractors = [];
     this.typed = '';

@@ -13,8 +13,8 @@ import {
   type ReactNode,
 } from 'react';
 import { c } from '../../ui/theme';
-import { display_map2 } from '../word_maps';
-import type { ExePerSentencePage } from '../practice_page';
+import { chipWords } from '../word_maps';
+import type { PracticePage } from '../practice_page';
 
 const shake = keyframes`
   0%, 100% { transform: translateX(0); }
@@ -32,15 +32,7 @@ const PRESS_SLOP = 10;
  * Word box i with its gestures: a tap replays the word, a long press (or a right click) gives
  * the next hint. `children` is the plain box, shown until a hint is taken.
  */
-export function DictationBox({
-  i,
-  page,
-  children,
-}: {
-  i: number;
-  page: ExePerSentencePage;
-  children: ReactNode;
-}) {
+export function DictationBox({ i, page, children }: { i: number; page: PracticePage; children: ReactNode }) {
   const d = page.dictation;
   const press = useRef<{ id: number; x: number; y: number; handled: boolean; timer: number } | null>(null);
   const lastHandled = useRef(false);
@@ -120,7 +112,7 @@ export function DictationBox({
 }
 
 /** The summary under the completed sentence. */
-export function ScoreLine({ page }: { page: ExePerSentencePage }) {
+export function ScoreLine({ page }: { page: PracticePage }) {
   const score = page.dictation.score;
   if (score === null) return null;
   return (
@@ -149,11 +141,11 @@ const ORANGE = 'linear-gradient(135deg, #ffd180 0%, #ffab40 45%, #ff9100 100%)';
 const RED = 'linear-gradient(135deg, #ff8a80 0%, #ff5252 55%, #e53935 100%)';
 
 /** The chips of the ordered mode: the sentence's words (and sound-alikes), alphabetically. */
-export function OrderedChips({ page }: { page: ExePerSentencePage }) {
+export function OrderedChips({ page }: { page: PracticePage }) {
   const d = page.dictation;
   const chips: Array<{ key: string; txt: string; tap: () => void }> = [];
   for (let k = 0; k < page.wordCount; k++) {
-    const w = display_map2?.get(k);
+    const w = chipWords?.get(k);
     if (w?.display) chips.push({ key: 'w' + k, txt: w.txt, tap: () => d.tapOrderedChip(k) });
   }
   for (const x of d.distractors) chips.push({ key: x.key, txt: x.txt, tap: () => d.tapDistractor(x.key) });
@@ -213,7 +205,7 @@ function showBoxes(field: HTMLElement | null): void {
 }
 
 /** The typed mode: one field below the sentence; space or Enter ends a word. */
-export function TypedField({ page }: { page: ExePerSentencePage }) {
+export function TypedField({ page }: { page: PracticePage }) {
   const d = page.dictation;
   const input = useRef<HTMLInputElement>(null);
   const inset = useKeyboardInset();

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodePlatform } from '../../platform/node';
-import { mvSettings, resetMvSettings } from '../../settings/settings';
+import { settingCopies, resetSettingCopies } from '../../settings/settings';
 import { Dictation } from './dictation';
 import { loadConfusables, parseConfusables, pickDistractors, resetConfusables } from './distractors';
-import { display_map1, en_to_wordMap1, en_to_wordMap2 } from '../word_maps';
+import { boxWords, fillBoxWords, fillChipWords } from '../word_maps';
 
 const table = parseConfusables(
   JSON.stringify({
@@ -17,7 +17,7 @@ const table = parseConfusables(
 );
 
 beforeEach(() => {
-  resetMvSettings();
+  resetSettingCopies();
   resetConfusables();
 });
 
@@ -53,10 +53,10 @@ describe('picking the distractors', () => {
 
 describe('distractor chips in the ordered mode', () => {
   function session(mode: 0 | 1 | 2, on: boolean) {
-    mvSettings.preference_dictation_mode_value = mode;
-    mvSettings.preference_distractors_value = on;
-    en_to_wordMap1('No, please sit down.');
-    en_to_wordMap2('No, please sit down.');
+    settingCopies.preference_dictation_mode_value = mode;
+    settingCopies.preference_distractors_value = on;
+    fillBoxWords('No, please sit down.');
+    fillChipWords('No, please sit down.');
     const d = new Dictation((fn) => fn?.(), {
       confusables: async () => table,
       setTimeout: () => ({ id: 0 }),
@@ -70,7 +70,7 @@ describe('distractor chips in the ordered mode', () => {
     await vi.waitFor(() => expect(d.distractors.map((x) => x.txt)).toEqual(['plays', 'Dan', 'seat']));
     d.tapDistractor('d2');
     expect([d.misses, d.wrongChip?.key]).toEqual([1, 'd2']);
-    for (const w of display_map1!.values()) w.setDisplay(true);
+    for (const w of boxWords!.values()) w.setDisplay(true);
     d.afterFreePick();
     expect(d.distractors).toEqual([]);
   });

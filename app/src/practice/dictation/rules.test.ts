@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { en_to_wordMap1 } from '../word_maps';
+import { fillBoxWords } from '../word_maps';
 import {
   compareTyped,
   dictationMode,
@@ -13,7 +13,7 @@ import {
 
 /** Uncovers the boxes at `found` and asks which box a chip with `chip` would fill. */
 function target(sentence: string, found: number[], chip: string): number | null {
-  const boxes = en_to_wordMap1(sentence);
+  const boxes = fillBoxWords(sentence);
   for (const i of found) boxes.get(i)!.setDisplay(true);
   return orderedTarget(boxes, chip);
 }

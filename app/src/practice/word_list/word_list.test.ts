@@ -3,9 +3,9 @@ import { loggedCalls } from '../../log';
 import { startWithDictionary } from '../../../test/dic_fixture';
 import { resetLocalData } from '../../../test/fixture_db';
 import { searchDictionary } from '../../dictionary/search';
-import { en_to_wordMap1, en_to_wordMap2, resetWordMaps, WordItem, type WordMap } from '../word_maps';
+import { fillBoxWords, fillChipWords, resetWordMaps, WordItem, type WordMap } from '../word_maps';
 import { mergeWordMaps } from './word_list_order';
-import { _WordlistSearchBar, SearchBarType } from './word_list';
+import { WordListState, SearchBarType } from './word_list';
 
 beforeEach(async () => {
   await resetLocalData();
@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 /** The merged map the practice screen hands over for a sentence. */
-const sentence = (en: string) => mergeWordMaps(en_to_wordMap1(en), en_to_wordMap2(en));
+const sentence = (en: string) => mergeWordMaps(fillBoxWords(en), fillChipWords(en));
 
 function mapOf(...texts: string[]): WordMap {
   return new Map(
@@ -29,7 +29,7 @@ function mapOf(...texts: string[]): WordMap {
 
 /** Opens the list, lets the first frame end and waits for the fill. */
 async function filled(words: WordMap | null, frame: () => void) {
-  const s = new _WordlistSearchBar(SearchBarType.normal, words, () => {});
+  const s = new WordListState(SearchBarType.normal, words, () => {});
   s.attach();
   const fill = vi.spyOn(s, 'additems');
   frame();
@@ -70,7 +70,7 @@ describe('the one-time fill on SQLite', () => {
 
   it('runs once, after the first frame', async () => {
     const app = await startWithDictionary();
-    const s = new _WordlistSearchBar(SearchBarType.normal, sentence('cat'), () => {});
+    const s = new WordListState(SearchBarType.normal, sentence('cat'), () => {});
     const fill = vi.spyOn(s, 'additems');
     s.attach();
     expect(fill).not.toHaveBeenCalled();
@@ -104,7 +104,7 @@ describe('the one-time fill on SQLite', () => {
 
   it('typing while the fill runs: the search decides the list', async () => {
     const app = await startWithDictionary();
-    const s = new _WordlistSearchBar(SearchBarType.normal, sentence("Well, I think you're right."), () => {});
+    const s = new WordListState(SearchBarType.normal, sentence("Well, I think you're right."), () => {});
     s.attach();
     const fill = vi.spyOn(s, 'additems');
     app.life.endFrame();
@@ -115,7 +115,7 @@ describe('the one-time fill on SQLite', () => {
 
   it('closing the dialog stops the fill', async () => {
     const app = await startWithDictionary();
-    const s = new _WordlistSearchBar(SearchBarType.normal, sentence('cat cut'), () => {});
+    const s = new WordListState(SearchBarType.normal, sentence('cat cut'), () => {});
     s.attach();
     const fill = vi.spyOn(s, 'additems');
     app.life.endFrame();

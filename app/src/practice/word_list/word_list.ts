@@ -1,6 +1,6 @@
 import { logLine } from '../../log';
-import { get_word_from_dic, type DicRow } from '../../dictionary/dictionary_queries';
-import { DicSearchState } from '../../dictionary/search';
+import { searchWords, type DicRow } from '../../dictionary/dictionary_queries';
+import { DictionarySearchState } from '../../dictionary/search';
 import { platform } from '../../platform';
 import type { WordMap } from '../word_maps';
 
@@ -13,7 +13,8 @@ export enum SearchBarType {
  * State of the word list inside the practice screen's dialog: the dictionary search, first
  * filled once with the entries of the sentence's words.
  */
-export class _WordlistSearchBar extends DicSearchState {
+export class WordListState extends DictionarySearchState {
+  static readonly logName = '_WordlistSearchBar';
   override wordList: DicRow[] = [];
   readonly words: WordMap | null | undefined;
   initCount = 0;
@@ -53,7 +54,7 @@ export class _WordlistSearchBar extends DicSearchState {
       for (let k = 0; k < words.size; k++) {
         const item = words.get(k);
         if (!item) continue;
-        const rows = await get_word_from_dic(item.txt);
+        const rows = await searchWords(item.txt);
         if (stale()) return;
         for (const row of rows) {
           if (seen.has(row.trans)) continue;

@@ -12,10 +12,10 @@ export function mergeWordMaps(map1: WordMap | null | undefined, map2: WordMap | 
  * Opens the word list dialog of the current sentence and returns without waiting for it; before
  * any sentence is loaded there is nothing to list and nothing opens.
  */
-export async function showwordslist(map1: WordMap | null, map2: WordMap | null): Promise<void> {
+export async function openWordList(map1: WordMap | null, map2: WordMap | null): Promise<void> {
   const merged = mergeWordMaps(map1, map2);
   if (merged.size === 0) return;
   // The dictionary pages load with the first opening, not with the practice screen.
-  const { WordlistDialogUtil } = await import('./word_list_view');
-  void WordlistDialogUtil.showWordlistDialog(null, {}, merged);
+  const { wordListDialog } = await import('./word_list_view');
+  void wordListDialog.showWordlistDialog(null, {}, merged);
 }

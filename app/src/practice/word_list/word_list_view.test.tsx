@@ -6,8 +6,8 @@ import { resetLocalData } from '../../../test/fixture_db';
 import { startLocalServer, type LocalServer } from '../../../test/local_server';
 import { Route, rootNav, startRootNav } from '../../ui/nav';
 import { NavStackView } from '../../ui/nav_view';
-import { display_map1, display_map2, en_to_wordMap1, en_to_wordMap2, resetWordMaps } from '../word_maps';
-import { showwordslist } from './word_list_order';
+import { boxWords, chipWords, fillBoxWords, fillChipWords, resetWordMaps } from '../word_maps';
+import { openWordList } from './word_list_order';
 
 let app: Awaited<ReturnType<typeof startWithDictionary>>;
 let server: LocalServer;
@@ -36,16 +36,16 @@ const rowWords = () =>
     .map((r) => r.firstElementChild!.textContent);
 
 async function openFor(en: string) {
-  en_to_wordMap1(en);
-  en_to_wordMap2(en);
-  await act(() => showwordslist(display_map1, display_map2));
+  fillBoxWords(en);
+  fillChipWords(en);
+  await act(() => openWordList(boxWords, chipWords));
   act(() => app.life.endFrame());
 }
 
 describe('word list dialog', () => {
   it('before any sentence is loaded nothing opens', async () => {
-    await act(() => showwordslist(display_map1, display_map2));
-    await act(() => showwordslist(en_to_wordMap1(''), en_to_wordMap2('')));
+    await act(() => openWordList(boxWords, chipWords));
+    await act(() => openWordList(fillBoxWords(''), fillChipWords('')));
     expect(dialogs()).toHaveLength(0);
   });
 

@@ -8,18 +8,12 @@ import { c, visuallyHidden, rem } from '../../ui/theme';
 import { usePageState } from '../../ui/use_page_state';
 import type { DialogArgs } from '../../ui/dialog_args';
 import type { WordMap } from '../word_maps';
-import { _WordlistSearchBar, SearchBarType } from './word_list';
+import { WordListState, SearchBarType } from './word_list';
 
 /** The list page inside the dialog: the dictionary search, first filled with the sentence's entries. */
-export function WordlistSearchBar({
-  type,
-  words,
-}: {
-  type: SearchBarType;
-  words: WordMap | null | undefined;
-}) {
+export function WordListSearch({ type, words }: { type: SearchBarType; words: WordMap | null | undefined }) {
   const nav = useNav();
-  const state = usePageState(() => new _WordlistSearchBar(type, words, openWordDic(nav)));
+  const state = usePageState(() => new WordListState(type, words, openWordDic(nav)));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <SearchTitleRow state={state} autoFocus={false} />
@@ -29,7 +23,7 @@ export function WordlistSearchBar({
 }
 
 /** The word list dialog; only "关闭" closes it (the route refuses back and outside taps). */
-export function WordlistDialog({ words }: { words: WordMap | null | undefined }) {
+export function WordListDialog({ words }: { words: WordMap | null | undefined }) {
   const nav = useNav();
   const route = useRoute() as Route;
   return (
@@ -46,7 +40,7 @@ export function WordlistDialog({ words }: { words: WordMap | null | undefined })
       }}
     >
       <DialogTitle sx={visuallyHidden}>单词列表</DialogTitle>
-      <WordlistSearchBar type={SearchBarType.normal} words={words} />
+      <WordListSearch type={SearchBarType.normal} words={words} />
       <Box sx={{ flexShrink: 0, display: 'flex', justifyContent: 'center', py: 0.5, bgcolor: c.dialog }}>
         <Button
           data-main-action
@@ -60,13 +54,13 @@ export function WordlistDialog({ words }: { words: WordMap | null | undefined })
   );
 }
 
-export const WordlistDialogUtil = {
+export const wordListDialog = {
   /** Shows the dialog over the page; completes with true when "关闭" closes it. Nothing of `args` is shown. */
   showWordlistDialog(
     _context: unknown,
     _args: DialogArgs,
     words: WordMap | null | undefined,
   ): Promise<boolean | undefined> {
-    return rootNav.showDialog<boolean>(() => <WordlistDialog words={words} />, 'wordlist-dialog');
+    return rootNav.showDialog<boolean>(() => <WordListDialog words={words} />, 'wordlist-dialog');
   },
 };
