@@ -22,7 +22,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Given names of the system mix cases (getMovie_info, _IndexState).
+      // Stored names keep their own case in the code (key_float_speed, Table_seg_info).
       camelcase: 'off',
     },
   },

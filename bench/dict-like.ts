@@ -17,7 +17,7 @@ const REPS = 40;
 // The machine is shared and noisy: the two sides take turns, and each round gives a ratio.
 const ROUNDS = 7;
 const PATTERN = '%abc%';
-// The statement the dictionary search sends (db/dic_db through Database.query).
+// The statement the dictionary search sends (dictionary/dictionary_queries through Database.query).
 const SQL =
   'SELECT "id", "word", "pron", "trans" FROM "tp_dictionary" WHERE word like ? ORDER BY LENGTH(word) limit 100';
 const dist = resolve(import.meta.dirname, '../app/dist');

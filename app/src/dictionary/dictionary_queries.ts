@@ -21,7 +21,7 @@ const ROWS_AS_JSON = `json_group_array(json_object('id', id, 'word', word, 'pron
 
 // The order text carries the limit: shortest words first, then the table's own order.
 async function queryDic(where: string, arg: string | number, orderBy: string): Promise<DicRow[]> {
-  // get_dic_db answers db_comm when it is open; taking it without an await posts the query
+  // openDictionaryDb answers dbConnection when it is open; taking it without an await posts the query
   // to the database worker before the keystroke's redraw rather than after it.
   const db = dbConnection ?? (await openDictionaryDb(dictionaryAssets));
   const sql =
@@ -46,7 +46,7 @@ export function translationOf(pattern: string): Promise<DicRow[]> {
 /**
  * The entry with this id (none or one row). Goes through the shared connection like the
  * searches: opening the documents path on its own would create an empty file there when the
- * live copy sits in the fallback directory, and would put that empty file into `db_comm`.
+ * live copy sits in the fallback directory, and would put that empty file into `dbConnection`.
  */
 export function wordById(id: number): Promise<DicRow[]> {
   return queryDic('id=?', id, 'LENGTH(word) limit 200');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Segment } from '../records/segments';
 import { readAheadSettled } from './clips/clip_cache';
-import { PracticePage, playbackSpeed } from './practice_page';
+import { PracticePage } from './practice_page';
+import { playbackSpeed } from './playback';
 import type { StoredPref } from '../platform/prefs/types';
 import { Preferences } from '../platform/prefs/store';
 import { FakeVideoPlayer } from '../platform/video/index.node';
@@ -52,7 +53,7 @@ describe('the practice page with collaborators of its own', () => {
     await vi.waitFor(() => expect(uploaded).toEqual([904]));
 
     shown = 5;
-    await page.playing_next();
+    await page.stepForward();
     await vi.waitFor(() => expect(page!.sentence).toBe('Line 5 here'));
     await vi.waitFor(() => expect(uploaded).toEqual([904, 905]));
     // The first load writes its position and day count; the step, its new position and the progress.
@@ -89,7 +90,7 @@ describe('the practice page with collaborators of its own', () => {
     await vi.waitFor(() => expect((page as unknown as { upcoming: unknown }).upcoming).not.toBeNull());
 
     shown = found;
-    const step = page.playing_next();
+    const step = page.stepForward();
     // Before the database has answered where the step goes.
     await vi.waitFor(() => expect(page!.sentence).toBe('Line 5 here'));
     expect(records).toEqual(['position 9 4', 'day']);

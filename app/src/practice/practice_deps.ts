@@ -1,4 +1,3 @@
-import { uploadStudyLog } from '../net/log_uploads';
 import { loadSettings, readSetting, storedSetting, storeSetting, writeSetting } from '../settings/settings';
 import {
   currentSegment,
@@ -55,7 +54,8 @@ export interface PracticeDeps {
   };
   newPlayer: () => Player;
   clock: () => Clock;
-  uploadStudyLog: typeof uploadStudyLog;
+  /** Sends the study log of the segment on display. */
+  uploadStudyLog: (item: Segment | null) => Promise<void>;
   /** A review round to show instead of the current film. */
   round: SegmentRound | null;
 }
@@ -86,7 +86,8 @@ export function defaultPracticeDeps(): PracticeDeps {
     },
     newPlayer: newPlayer,
     clock: () => platform().clock,
-    uploadStudyLog: uploadStudyLog,
+    // The upload code loads with the first log, not with the first screen.
+    uploadStudyLog: async (item) => (await import('../net/log_uploads')).uploadStudyLog(item),
     round: null,
   };
 }

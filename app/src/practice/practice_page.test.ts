@@ -18,15 +18,10 @@ import * as progress from '../records/progress';
 import * as navigation from '../records/segment_navigation';
 import { resetWordMaps } from './word_maps';
 import { dropCachedClip, readAheadSettled } from './clips/clip_cache';
-import {
-  PracticePage,
-  chipWidth,
-  LAST_SEGMENT_TEXT,
-  nextPlayMode,
-  playbackSpeed,
-  practiceKey,
-  statusText,
-} from './practice_page';
+import { PracticePage } from './practice_page';
+import { chipWidth, nextPlayMode, practiceKey, statusText } from './screen_rules';
+import { playbackSpeed } from './playback';
+import { LAST_SEGMENT_TEXT } from './shown_segment';
 
 // The real modules, with their calls counted.
 vi.mock('../records/progress', async (importOriginal) => {
@@ -183,7 +178,7 @@ async function showing(w: World, segindex: number): Promise<void> {
       expect(w.page.segmentNumber).toBe(segindex);
       expect(w.player.calls.filter((c) => c.startsWith('source:')).at(-1)).toMatch(clipOf(segindex));
       expect(w.player.calls.at(-1)).toBe('play');
-      expect(w.page.statusHandlerCount).toBe(1);
+      expect(w.page.playback.statusHandlerCount).toBe(1);
     },
     { timeout: 10_000, interval: 2 },
   );
@@ -293,7 +288,7 @@ describe('the practice controller', () => {
     w.files.exists = broken;
     w.files.readBlob = broken;
     w.files.documentsDirectory = broken;
-    await w.page.playing_next();
+    await w.page.stepForward();
     await showing(w, 3);
     expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3003.mp4' });
   });
@@ -315,7 +310,7 @@ describe('the practice controller', () => {
     // Gone from the cache after it was loaded ahead: the rule streams it instead.
     if (how === 'dropped') await dropCachedClip(next.path);
     const before = w.player.calls.length;
-    const step = w.page.playing_next();
+    const step = w.page.stepForward();
     // Nothing awaited yet: the clip is on and playing within the tap's own task.
     expect(w.player.calls.slice(before)).toEqual(['source:file:' + next.path, 'play']);
     if (how === 'replayed') w.page.pressPlay();
@@ -349,7 +344,7 @@ describe('the practice controller', () => {
     await vi.waitFor(
       () => {
         expect(w.page.segmentNumber).toBe(2);
-        expect(w.page.statusHandlerCount).toBe(1);
+        expect(w.page.playback.statusHandlerCount).toBe(1);
       },
       { timeout: 10_000, interval: 2 },
     );
@@ -405,7 +400,7 @@ describe('the practice controller', () => {
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     w.player.finish();
-    await until(() => w.page.loopPending);
+    await until(() => w.page.playback.loopPending);
     // A press during the wait adds a handler; the next end of clip finds the wait already running.
     await pressPlay(w);
     w.player.finish();
@@ -422,7 +417,7 @@ describe('the practice controller', () => {
       'speed:1',
       'play',
     ]);
-    await until(() => !w.page.loopPending);
+    await until(() => !w.page.playback.loopPending);
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     expect(plays(w)).toBe(5);
@@ -443,7 +438,7 @@ describe('the practice controller', () => {
       continue_interval: { kind: 'int', value: 1 },
     });
     await showing(w, 5);
-    const next = vi.spyOn(w.page, 'playing_next');
+    const next = vi.spyOn(w.page, 'stepForward');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     w.player.finish();
     await vi.advanceTimersByTimeAsync(16);
@@ -452,7 +447,7 @@ describe('the practice controller', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(next).toHaveBeenCalledTimes(on ? 1 : 0);
-    expect(w.page.continuePending).toBe(false);
+    expect(w.page.playback.continuePending).toBe(false);
     vi.useRealTimers();
     if (on) await showing(w, 6);
     else expect(w.page.segmentNumber).toBe(5);
@@ -473,7 +468,7 @@ describe('the practice controller', () => {
   it('steps forward once for the updates of one drag, whatever their direction', async () => {
     const w = await startPage(12);
     await showing(w, 2);
-    const next = vi.spyOn(w.page, 'playing_next');
+    const next = vi.spyOn(w.page, 'stepForward');
     // Time stands still, so the second request of the diagonal falls in the 80 ms window.
     vi.useFakeTimers({ toFake: ['Date'] });
     // A diagonal movement asks twice; updates that come while the step runs are dropped.
@@ -495,7 +490,7 @@ describe('the practice controller', () => {
   it('steps once for a drag whose updates come slower than the 80 ms window, again for a new drag', async () => {
     const w = await startPage(12);
     await showing(w, 2);
-    const next = vi.spyOn(w.page, 'playing_next');
+    const next = vi.spyOn(w.page, 'stepForward');
     const drag = { stepped: false };
     await w.page.onPanUpdate(-20, 0, 390, drag);
     await showing(w, 3);
@@ -514,19 +509,19 @@ describe('the practice controller', () => {
     await showing(w, 2);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(100_000);
-    await w.page.playing_next();
+    await w.page.stepForward();
     vi.setSystemTime(100_080);
-    await w.page.playing_next();
+    await w.page.stepForward();
     vi.useRealTimers();
     expect(progress.updateProgress).toHaveBeenCalledTimes(1);
     await showing(w, 3);
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(100_170);
-    await w.page.playing_pre(); // 90 ms after the last request: dropped
+    await w.page.stepBack(); // 90 ms after the last request: dropped
     expect(w.page.lastStepTime).toBe(100_170);
     vi.setSystemTime(100_300);
-    await w.page.playing_pre();
+    await w.page.stepBack();
     vi.useRealTimers();
     await showing(w, 2);
     // The stored index is the one before the segment shown.
@@ -537,10 +532,10 @@ describe('the practice controller', () => {
   it('keeps the last segment when stepping past it, then starts the film over', async () => {
     const w = await startPage(6, { m_index: { kind: 'int', value: 4 } });
     await showing(w, 5);
-    await w.page.playing_next();
+    await w.page.stepForward();
     await showing(w, 6);
     w.page.lastStepTime = 0;
-    await w.page.playing_next();
+    await w.page.stepForward();
     // No segment follows 6: the load gives up and the page keeps showing segment 6.
     await vi.waitFor(() => expect(loggedCalls()).toContainEqual(['-------------------------']), {
       timeout: 20_000,
@@ -548,7 +543,7 @@ describe('the practice controller', () => {
     expect(w.page.segmentNumber).toBe(6);
     expect(navigation.writeFilmPosition).toHaveBeenLastCalledWith(6, 3);
     w.page.lastStepTime = 0;
-    await w.page.playing_next();
+    await w.page.stepForward();
     expect(navigation.writeFilmPosition).toHaveBeenCalledWith(-1, 3);
     await showing(w, 1);
     const [film3] = await queryImage(await w.db(), 'SELECT status FROM mv_info WHERE id = 3');
@@ -558,18 +553,18 @@ describe('the practice controller', () => {
   it('says "已是最后一段" when a forward step finds nothing after the last segment, and only then', async () => {
     const w = await startPage(6, { m_index: { kind: 'int', value: 4 } });
     await showing(w, 5);
-    await w.page.playing_next();
+    await w.page.stepForward();
     await showing(w, 6);
     expect(w.page.toast).toBeNull();
     w.page.lastStepTime = 0;
-    await w.page.playing_next();
+    await w.page.stepForward();
     await vi.waitFor(() => expect(w.page.toast?.text).toBe(LAST_SEGMENT_TEXT), { timeout: 20_000 });
     expect(w.page.segmentNumber).toBe(6);
     // The next step starts the film over, as before, without a new notice.
     const shown = w.page.toast!.id;
     w.page.closeToast(shown);
     w.page.lastStepTime = 0;
-    await w.page.playing_next();
+    await w.page.stepForward();
     await showing(w, 1);
     expect(w.page.toast).toBeNull();
   }, 30_000);
@@ -611,7 +606,7 @@ describe('the practice controller', () => {
     for (const [dir, shown] of steps) {
       const before = segcurs().length;
       w.page.lastStepTime = 0;
-      await (dir === 'next' ? w.page.playing_next() : w.page.playing_pre());
+      await (dir === 'next' ? w.page.stepForward() : w.page.stepBack());
       await showing(w, shown);
       await vi.waitFor(() => expect(segcurs()).toHaveLength(before + 2));
     }
@@ -698,7 +693,7 @@ describe('the practice controller', () => {
       const w = await startPage(12, prefs, { seginfoGate: gate() });
       await showing(w, 5);
       w.page.lastStepTime = 0;
-      const step = w.page.playing_next();
+      const step = w.page.stepForward();
       await settle();
       open();
       await step;
@@ -719,12 +714,12 @@ describe('the practice controller', () => {
     const counts = new Set<number>();
     for (let i = 0; i < 200; i++) {
       w.page.lastStepTime = 0;
-      await w.page.playing_next();
+      await w.page.stepForward();
       await showing(w, 3 + i);
       counts.add(w.player.listenerCount);
     }
     expect([...counts]).toEqual([1]);
-    expect(w.page.statusHandlerCount).toBe(1);
+    expect(w.page.playback.statusHandlerCount).toBe(1);
   }, 60_000);
 
   it('switches the display mode with and without a segment, and lets the player go with the page', async () => {

@@ -25,14 +25,8 @@ import { settingCopies } from '../settings/settings';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation/dictation_view';
 import { boxWords, chipWords, allPicked, type WordMap } from './word_maps';
 import { openWordList } from './word_list/word_list_order';
-import {
-  PracticePage,
-  chipWidth,
-  practiceKey,
-  statusText,
-  type PanDrag,
-  type SegmentRound,
-} from './practice_page';
+import { PracticePage, type SegmentRound } from './practice_page';
+import { chipWidth, practiceKey, statusText, type PanDrag } from './screen_rules';
 import { rootNav } from '../ui/nav';
 import { playerView } from './player_view';
 import { shareToTimeline } from './share';
@@ -439,9 +433,9 @@ function BottomBar({ page }: { page: PracticePage }) {
           : [Looks4, 'Looks4'];
   const buttons: Array<[string, ReactNode, () => void]> = [
     ['播放模式', <ModeIcon key="m" data-icon={modeName} />, () => page.togglePlayMode()],
-    ['上一段', <FastRewind key="b" />, () => void page.playing_pre()],
+    ['上一段', <FastRewind key="b" />, () => void page.stepBack()],
     ['重播', <PlayCircle key="p" sx={{ fontSize: 34 }} />, () => page.pressPlay()],
-    ['下一段', <FastForward key="f" />, () => void page.playing_next()],
+    ['下一段', <FastForward key="f" />, () => void page.stepForward()],
     ['显示模式', <DisplayIcon key="d" data-icon={displayName} />, () => page.toggleDisplayMode()],
   ];
   return (

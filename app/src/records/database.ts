@@ -47,7 +47,7 @@ async function openFallback(name: string): Promise<Database> {
 
 /**
  * Opens the copy in the documents directory when it exists and its probe counts rows; otherwise
- * the file of that name in the databases directory. The result is also left in `db_comm`.
+ * the file of that name in the databases directory. The result is also left in `dbConnection`.
  */
 export async function openProbed(name: string, probe: string): Promise<Database> {
   return (await openProbedWith(name, probe, [])).db;

@@ -54,7 +54,7 @@ describe('day counts', () => {
     ]);
   });
 
-  it('dayCountToMap has exactly the five keys of a new day', () => {
+  it('dayCountRow has exactly the five keys of a new day', () => {
     expect(dayCountRow('2025-03-09')).toStrictEqual({
       correct: 1,
       icounts: 0,

@@ -123,13 +123,13 @@ describe('opening', () => {
     expect([...app.sqlite.files.keys()]).toEqual([DOC_DB]);
   });
 
-  it('get_db probes the dictionary table instead', async () => {
+  it('openDatabase probes the dictionary table instead', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3), searchWords: 0 }) });
     expect((await openDatabase(movies_ph_db)).path).toBe(FALLBACK_DB);
     expect((await openMoviesDb(movies_ph_db)).path).toBe(DOC_DB);
   });
 
-  it('get_dic_db hands out the open connection without touching the file system', async () => {
+  it('openDictionaryDb hands out the open connection without touching the file system', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     const movies = await openMoviesDb(movies_ph_db);
     const touched = [
@@ -141,14 +141,14 @@ describe('opening', () => {
     for (const spy of touched) expect(spy).not.toHaveBeenCalled();
   });
 
-  it('get_dic_db leaves the empty fallback once the seed copy exists', async () => {
+  it('openDictionaryDb leaves the empty fallback once the seed copy exists', async () => {
     await startApp({ asset: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     expect((await openDictionaryDb(movies_ph_db)).path).toBe(FALLBACK_DB);
     await seedMoviesDb();
     expect((await openDictionaryDb(movies_ph_db)).path).toBe(DOC_DB);
   });
 
-  it('get_dic_db opens through get_db when nothing is open', async () => {
+  it('openDictionaryDb opens through openDatabase when nothing is open', async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
     const db = await openDictionaryDb(movies_ph_db);
     expect(db.path).toBe(DOC_DB);

@@ -15,12 +15,12 @@ export const movies_ph_asset = ['assets', movies_ph_db].join('/');
 
 const SEG_PROBE = 'SELECT COUNT(*) FROM seg_info limit 10';
 
-/** Opens the movie database; the connection is also left in `db_comm`. */
+/** Opens the movie database; the connection is also left in `dbConnection`. */
 export function openMoviesDb(name: string): Promise<Database> {
   return openProbed(name, SEG_PROBE);
 }
 
-/** `get_movies_db` with the first reads of the caller in the same step (see `openProbedWith`). */
+/** `openMoviesDb` with the first reads of the caller in the same step (see `openProbedWith`). */
 export function openMoviesDbReading(
   name: string,
   reads: readonly Statement[],

@@ -183,7 +183,7 @@ describe('registering a catalogue film', () => {
   });
 });
 
-it('seginfoModelToMap stores iid as srtindex', () => {
+it('segmentReplyRow stores iid as srtindex', () => {
   const m = new SegmentReplyRow(57, 3, 1, 2, 8, 'c.mp4', '中', 'en', 9);
   expect(segmentReplyRow(m)).toStrictEqual({
     id: 57,

@@ -20,7 +20,7 @@ export interface FilmRecord {
 export { segmentReplyRow } from './segment_reply';
 export { updateFilmStatus } from './progress';
 
-/** Retries of update_mv_sqlite over the life of the process. */
+/** Retries of registerFilm over the life of the process. */
 export let registerRetries = 1;
 
 export function resetFilmRegistration(): void {

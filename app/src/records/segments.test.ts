@@ -77,7 +77,7 @@ const segRows = async () =>
     'SELECT id, segindex, srtindex, en FROM seg_info ORDER BY id',
   );
 
-describe('getMovie_info', () => {
+describe('currentSegment', () => {
   it("the app's own seed gives a first run the segment the page shows before its database opens", async () => {
     const seed = new Uint8Array(readFileSync(resolve(import.meta.dirname, '../../assets/movies_ph.db')));
     await startApp({ copy: seed });

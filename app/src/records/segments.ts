@@ -1,7 +1,6 @@
 import { logLine } from '../log';
 import { Mutex } from 'async-mutex';
 import { SegmentFill } from './segment_fill';
-import { SegmentFetch } from './segment_fetch';
 import { platform } from '../platform';
 import { segmentReplyRow, type SegmentReplyRow } from './segment_reply';
 import { openMoviesDb, openMoviesDbReading, movies_ph_db, Table_seg_info } from './movie_database';
@@ -41,7 +40,7 @@ export class Segment {
 export const SEG_COLUMNS = ['id', 'mid', 'sid', 'eid', 'srtindex', 'segindex', 'cdn', 'en', 'zh'];
 const AHEAD_COLUMNS = ['id', 'mid', 'eid', 'srtindex', 'segindex', 'cdn', 'en', 'zh'];
 
-/** Retries of getMovie_info over the life of the process. */
+/** Retries of currentSegment over the life of the process. */
 export let lookupRetries = 0;
 
 export function resetSegments(): void {
@@ -65,7 +64,7 @@ export function segmentFill(): SegmentFill {
   return fill;
 }
 
-/** Whether the last `getMovie_info` came back empty because the server could not be reached. */
+/** Whether the last `currentSegment` came back empty because the server could not be reached. */
 export function segmentsUnreachable(): boolean {
   return unreachable;
 }
@@ -73,6 +72,8 @@ export function segmentsUnreachable(): boolean {
 async function fetchAndStoreRows(mid: number, start: number): Promise<void> {
   try {
     const db = await openMoviesDb(movies_ph_db);
+    // The request code loads with the first fill, not with the first screen.
+    const { SegmentFetch } = await import('./segment_fetch');
     const records = await SegmentFetch.seginfoDao.getSeginfo(mid, start);
     await Promise.all(records.map((record) => insertIfMissing(db, record)));
   } catch (e) {

@@ -126,18 +126,18 @@ describe('a review round', () => {
     pickAll(page);
     await page.dictation.saved;
 
-    await page.playing_next();
+    await page.stepForward();
     await shows(3002);
     page.lastStepTime = 0;
-    await page.playing_pre();
+    await page.stepBack();
     await shows(5003);
     page.lastStepTime = 0;
-    await page.playing_next();
+    await page.stepForward();
     await shows(3002);
     pickAll(page);
     await page.dictation.saved;
     page.lastStepTime = 0;
-    await page.playing_next();
+    await page.stepForward();
     expect(round.done).toBe(true);
 
     // Both answered cleanly: out of today's review.

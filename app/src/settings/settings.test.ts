@@ -16,7 +16,7 @@ import {
 const int = (value: number): StoredPref => ({ kind: 'int', value });
 const real = (value: number): StoredPref => ({ kind: 'real', value });
 
-describe('pre_Settingini', () => {
+describe('loadSettings', () => {
   it('writes exactly the defaults on an empty store, and a second run changes nothing', async () => {
     const { prefs } = installNodePlatform();
     await loadSettings();

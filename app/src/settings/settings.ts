@@ -11,10 +11,10 @@ interface SettingSpec {
   key: string;
   kind: Kind;
   default: number | boolean;
-  /** The field of `mvSettings` that holds the copy. */
+  /** The field of `settingCopies` that holds the copy. */
   field: string;
   /**
-   * What `pre_Settingini` does when the key is absent: store the copy as it is in memory, store the
+   * What `loadSettings` does when the key is absent: store the copy as it is in memory, store the
    * default, or store nothing and take the default into memory. `false`: not loaded at start.
    */
   start: 'store-copy' | 'store-default' | 'copy-default' | false;
@@ -23,7 +23,7 @@ interface SettingSpec {
 }
 
 /**
- * The settings, in the order `pre_Settingini` loads them. Keys, defaults, the in-memory copies and
+ * The settings, in the order `loadSettings` loads them. Keys, defaults, the in-memory copies and
  * the loading all come from here.
  */
 export const SETTINGS = {

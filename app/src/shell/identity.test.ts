@@ -80,7 +80,7 @@ describe('UserAgent', () => {
   });
 });
 
-describe('iniDeviceInfo', () => {
+describe('ensureDeviceIdentity', () => {
   async function logServer() {
     const seen: IncomingHttpHeaders[] = [];
     const server = createServer((req, res) => {

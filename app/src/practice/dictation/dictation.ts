@@ -1,9 +1,8 @@
 import { logLine } from '../../log';
-import { searchWords } from '../../dictionary/dictionary_queries';
 import { platform } from '../../platform';
 import type { TimerHandle } from '../../platform/clock/types';
 import { settingCopies, readSetting } from '../../settings/settings';
-import { addDictationAttempt, type DictationAttempt } from '../../records/attempts';
+import type { DictationAttempt } from '../../records/attempts';
 import { loadConfusables, pickDistractors, type Confusables } from './distractors';
 import { boxWords, chipWords, allPicked } from '../word_maps';
 import {
@@ -39,6 +38,8 @@ async function dictionaryGloss(word: string): Promise<string | null> {
   // Only plain words reach the LIKE pattern, where "%" and "_" would match anything.
   const plain = word.replace(/[\u2018\u2019]/g, "'").replace(/^[^A-Za-z]+|[^A-Za-z]+$/g, '');
   if (!/^[A-Za-z']+$/.test(plain)) return null;
+  // The dictionary and the attempts table load with their first use, not with the first screen.
+  const { searchWords } = await import('../../dictionary/dictionary_queries');
   const rows = await searchWords(plain);
   return rows[0] ? shortGloss(rows[0].trans) : null;
 }
@@ -47,7 +48,7 @@ export function defaultDictationDeps(): DictationDeps {
   return {
     now: () => platform().clock.now(),
     setTimeout: (fn, ms) => platform().clock.setTimeout(fn, ms),
-    saveAttempt: addDictationAttempt,
+    saveAttempt: async (a) => (await import('../../records/attempts')).addDictationAttempt(a),
     gloss: dictionaryGloss,
     replayWord: () => {},
     confusables: loadConfusables,
