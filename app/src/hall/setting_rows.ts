@@ -137,7 +137,7 @@ export class SettingSlidersState extends PageState {
   }
 
   /** Writes a real number under `key`; a failed write is only logged. */
-  async prefssetting(key: string, value: number): Promise<void> {
+  async writeDouble(key: string, value: number): Promise<void> {
     try {
       const prefs = await Preferences.getInstance();
       await prefs.setDouble(key, value);

@@ -177,7 +177,7 @@ export function WordBoxes({ k, page }: { k: number; page: PracticePage }) {
   );
 }
 
-function _buildFuture_1(page: PracticePage): ReactNode {
+function segmentTexts(page: PracticePage): ReactNode {
   const n = page.wordCount;
   return (
     <Box sx={{ bgcolor: c.surface }}>
@@ -265,7 +265,7 @@ function OfflineNotice(props: { onRetry: () => void }) {
   );
 }
 
-function _buildFuture_n(page: PracticePage): ReactNode {
+function segmentBody(page: PracticePage): ReactNode {
   const r = page.initResult;
   if (r.state === 'error') return <Typography sx={{ p: 2 }}>{'Error: ' + String(r.error)}</Typography>;
   // A start that shows the remembered segment draws it before the store has opened.
@@ -301,7 +301,7 @@ function _buildFuture_n(page: PracticePage): ReactNode {
         {playerView(page.player)}
         {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
       </Box>
-      {_buildFuture_1(page)}
+      {segmentTexts(page)}
       <Line height={5} color={c.surface} />
     </>
   );
@@ -488,7 +488,7 @@ export function Practice({ round }: { round?: SegmentRound } = {}) {
           WebkitUserSelect: 'none',
         }}
       >
-        {_buildFuture_n(page)}
+        {segmentBody(page)}
       </Box>
       <BottomBar page={page} />
       <Snackbar

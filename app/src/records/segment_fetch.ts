@@ -7,7 +7,7 @@ import { SegmentReplyRow } from './segment_reply';
 export class SegmentFetch {
   private static instance: SegmentFetch | null = null;
 
-  static get seginfoDao(): SegmentFetch {
+  static get shared(): SegmentFetch {
     SegmentFetch.instance ??= new SegmentFetch();
     return SegmentFetch.instance;
   }
@@ -19,7 +19,7 @@ export class SegmentFetch {
   seginfoList: SegmentReplyRow[] = [];
 
   /** Fails on a request error and on a reply that is not a JSON array of segment objects. */
-  async getSeginfo(mid: number, segindex: number): Promise<SegmentReplyRow[]> {
+  async fetchRows(mid: number, segindex: number): Promise<SegmentReplyRow[]> {
     const request = new SegmentRequest();
     request.setPath(mid, segindex);
     const body = await RequestClient.getInstance().fire(request);

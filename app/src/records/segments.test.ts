@@ -178,7 +178,7 @@ describe('currentSegment', () => {
     expect((await segRows()).map((r) => r.id)).toEqual([3001, 3002, 3003]);
     expect(lines()).toContain('getMovie_info-e1-------------------------------------');
     expect(segmentsUnreachable()).toBe(false);
-    await expect(SegmentFetch.seginfoDao.getSeginfo(3, 1)).rejects.toThrow();
+    await expect(SegmentFetch.shared.fetchRows(3, 1)).rejects.toThrow();
   });
 
   it('without a server a segment held locally shows; one that is not completes with nothing', async () => {

@@ -74,7 +74,7 @@ async function fetchAndStoreRows(mid: number, start: number): Promise<void> {
     const db = await openMoviesDb(movies_ph_db);
     // The request code loads with the first fill, not with the first screen.
     const { SegmentFetch } = await import('./segment_fetch');
-    const records = await SegmentFetch.seginfoDao.getSeginfo(mid, start);
+    const records = await SegmentFetch.shared.fetchRows(mid, start);
     await Promise.all(records.map((record) => insertIfMissing(db, record)));
   } catch (e) {
     logLine('getMovie_info-e1-------------------------------------');

@@ -45,13 +45,13 @@ export class ShellState extends PageState {
       platform().lifecycle.afterNextFrame(() => {
         markFirstScreenDrawn();
         void platform().lifecycle.lockPortrait();
-        void this.privacyplicy(null);
+        void this.askForAgreement(null);
       });
     }
   }
 
   /** Runs at every build: tab items and page descriptions are made anew. */
-  inistat(): void {
+  rebuildTabs(): void {
     this.initState();
     this._navigationViews = TABS.map(
       (t, i) => new TabIcon(t.label, tabImage(t.image, i === this._currentIndex)),
@@ -74,7 +74,7 @@ export class ShellState extends PageState {
     });
   }
 
-  async privacyplicy(context: unknown): Promise<void> {
+  async askForAgreement(context: unknown): Promise<void> {
     try {
       const agreed = await readIntOr0(pre_UserAgreementHtml_mv);
       // Only a learner who has not agreed yet loads the dialog.

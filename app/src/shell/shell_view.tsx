@@ -33,7 +33,7 @@ const PAGES: ReadonlyArray<() => ReactNode> = [
 /** The root page: the page of the selected tab above the fixed bottom bar. */
 export function Shell() {
   const state = usePageState(() => new ShellState());
-  state.inistat();
+  state.rebuildTabs();
   const page = state._currentPage!;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>

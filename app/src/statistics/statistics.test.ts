@@ -67,20 +67,20 @@ describe('reading the records', () => {
     for (const load of [state.dayCountLoad, state.progressLoad, state.finishedLoad])
       expect(tabBody(load, tab_calendar)).toEqual({ kind: 'content' });
 
-    expect(state.getDayCountDataList()).toEqual([
+    expect(state.loadDayCounts()).toEqual([
       { date: '2025-03-20', counts: '4' },
       { date: '2025-03-18', counts: '12' },
       { date: '2025-03-09', counts: '7' },
       { date: '2025-02-28', counts: '3' },
       { date: '2024-12-31', counts: '1' },
     ]);
-    expect(state.getProgressDataList(state.progressList)).toEqual([
+    expect(state.loadFilms(state.progressList)).toEqual([
       { name: 'Night Bus', fill: 0.1, text: '1/100' },
       { name: 'Rain Stop', fill: 0.5, text: '25/100' },
       { name: 'The Last Bus 末班车', fill: Math.sqrt(1 / 36), text: '1/36' },
     ]);
     // Finished films show whatever position their row holds.
-    expect(state.getProgressDataList(state.finishedList)).toEqual([
+    expect(state.loadFilms(state.finishedList)).toEqual([
       { name: 'Short Walk', fill: 0.5, text: '3/12' },
       { name: 'Old Song', fill: 1, text: '40/40' },
     ]);
@@ -121,7 +121,7 @@ describe('reading the records', () => {
     });
     const at = (d: number) => state.dayCellCount(new Date(2025, 2, d), {});
     expect([at(5), at(6), at(7), at(8)]).toEqual(['2', '5', undefined, undefined]);
-    expect(state.getDayCountDataList()).toHaveLength(7);
+    expect(state.loadDayCounts()).toHaveLength(7);
   });
 
   it('an empty database gives empty tables and no marked day', async () => {
@@ -132,9 +132,9 @@ describe('reading the records', () => {
       [state.finishedLoad, tab_finished],
     ] as const)
       expect(tabBody(load, tab)).toEqual({ kind: 'content' });
-    expect(state.getDayCountDataList()).toEqual([]);
-    expect(state.getProgressDataList(state.progressList)).toEqual([]);
-    expect(state.getProgressDataList(state.finishedList)).toEqual([]);
+    expect(state.loadDayCounts()).toEqual([]);
+    expect(state.loadFilms(state.progressList)).toEqual([]);
+    expect(state.loadFilms(state.finishedList)).toEqual([]);
     expect(state.dayCellCount(new Date(2025, 2, 9), {})).toBeUndefined();
   });
 
@@ -166,8 +166,8 @@ describe('reading the records', () => {
     state.attach();
     await state.settled;
     expect(tabBody(state.dayCountLoad, tab_calendar)).toEqual({ kind: 'content' });
-    expect(state.getDayCountDataList()).toHaveLength(5);
-    expect(state.getProgressDataList(state.progressList)).toHaveLength(3);
+    expect(state.loadDayCounts()).toHaveLength(5);
+    expect(state.loadFilms(state.progressList)).toHaveLength(3);
   });
 
   it('shows what practice wrote: today counted twice, the film moved on', async () => {
@@ -180,8 +180,8 @@ describe('reading the records', () => {
     const state = new StatisticsState();
     state.attach();
     await state.settled;
-    expect(state.getDayCountDataList()).toEqual([{ date: '2025-03-20', counts: '2' }]);
-    expect(state.getProgressDataList(state.progressList)).toEqual([
+    expect(state.loadDayCounts()).toEqual([{ date: '2025-03-20', counts: '2' }]);
+    expect(state.loadFilms(state.progressList)).toEqual([
       { name: 'Film', fill: Math.sqrt(2 / 36), text: '2/36' },
     ]);
   });

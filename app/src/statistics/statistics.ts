@@ -194,7 +194,7 @@ export class StatisticsState extends HiState {
   }
 
   /** Lines of the practice table, newest day first as read. */
-  getDayCountDataList(): DayCountLine[] {
+  loadDayCounts(): DayCountLine[] {
     return (this.dayCountList ?? []).map((r) => ({
       date: shown(r.oprationDateTime),
       counts: shown(r.counts),
@@ -202,7 +202,7 @@ export class StatisticsState extends HiState {
   }
 
   /** Lines of a film table, in the order of `rows`. */
-  getProgressDataList(rows: Row[] | undefined): ProgressLine[] {
+  loadFilms(rows: Row[] | undefined): ProgressLine[] {
     return (rows ?? []).map((r) => ({
       name: shown(r.name),
       fill: progressFill(r.segcur, r.segcount),

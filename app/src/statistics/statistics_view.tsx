@@ -156,7 +156,7 @@ const headSx = {
 } as const;
 
 function CalendarTab({ state }: { state: StatisticsState }) {
-  const lines = state.getDayCountDataList();
+  const lines = state.loadDayCounts();
   return (
     <Box sx={{ px: 1.5, pt: 2, pb: 3 }}>
       <Typography
@@ -265,7 +265,7 @@ export function Statistics() {
   const state = usePageState(() => new StatisticsState());
   const [calendar, progress, finished] = state.tabs;
   const films = (rows: Row[] | undefined, testid: string) => () => (
-    <FilmTable lines={state.getProgressDataList(rows)} testid={testid} />
+    <FilmTable lines={state.loadFilms(rows)} testid={testid} />
   );
   return (
     <StateContext.Provider value={state}>

@@ -107,14 +107,14 @@ export class FeedbackState extends HiState {
 
   /** " 提交 ": sends the current text; a press during a request sends again. */
   submit(): Promise<void> {
-    return this.add_feedback(this.text);
+    return this.sendFeedback(this.text);
   }
 
   /**
    * Posts the text and shows the outcome. A failed exchange or a reply that cannot be read says so
    * and leaves the text as it is, so the user may simply press again.
    */
-  async add_feedback(text: string): Promise<void> {
+  async sendFeedback(text: string): Promise<void> {
     const url = siteAddress() + 'app/feedback/add';
     let reply: FeedbackReply;
     try {

@@ -36,7 +36,7 @@ const shown = (page: RankingState, tab: number) => {
   return load.state === 'error'
     ? errorText(load.error)
     : load.state === 'done'
-      ? page.getOrdDataList(page.rowsOf(tab))
+      ? page.loadRanking(page.rowsOf(tab))
       : load.state;
 };
 
@@ -156,7 +156,7 @@ describe('loading', () => {
 describe('rows', () => {
   it('writes uid 42 with 17 words as one run of text', async () => {
     const page = await opened();
-    expect(page.getOrdDataList([new RankingRow(17, 42)])).toEqual([['会员uuid42学习了17个', '第1名']]);
+    expect(page.loadRanking([new RankingRow(17, 42)])).toEqual([['会员uuid42学习了17个', '第1名']]);
     expect(page.tabs).toEqual(['今天', '本月']);
   });
 

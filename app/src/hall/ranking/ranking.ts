@@ -118,7 +118,7 @@ export class RankingState extends HiState {
   }
 
   /** The table rows, in list order: the list is the ranking, its first element rank 1. */
-  getOrdDataList(rows: readonly RankingRow[]): OrderCells[] {
+  loadRanking(rows: readonly RankingRow[]): OrderCells[] {
     return rows.map((r, i) => ['会员uuid' + r.uid + '学习了' + r.num + '个', '第' + (i + 1) + '名']);
   }
 }

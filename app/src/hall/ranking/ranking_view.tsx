@@ -39,7 +39,7 @@ function TabBody({ state, tab }: { state: RankingState; tab: number }) {
         </Box>
       );
   }
-  const rows = state.getOrdDataList(state.rowsOf(tab));
+  const rows = state.loadRanking(state.rowsOf(tab));
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
       <Table size="small" sx={{ width: 'auto', alignSelf: 'flex-start' }} data-testid="ranking-table">

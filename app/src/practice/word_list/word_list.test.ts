@@ -31,7 +31,7 @@ function mapOf(...texts: string[]): WordMap {
 async function filled(words: WordMap | null, frame: () => void) {
   const s = new WordListState(SearchBarType.normal, words, () => {});
   s.attach();
-  const fill = vi.spyOn(s, 'additems');
+  const fill = vi.spyOn(s, 'fillList');
   frame();
   await fill.mock.results[0]?.value;
   return { s, fill };
@@ -71,7 +71,7 @@ describe('the one-time fill on SQLite', () => {
   it('runs once, after the first frame', async () => {
     const app = await startWithDictionary();
     const s = new WordListState(SearchBarType.normal, sentence('cat'), () => {});
-    const fill = vi.spyOn(s, 'additems');
+    const fill = vi.spyOn(s, 'fillList');
     s.attach();
     expect(fill).not.toHaveBeenCalled();
     s.initState();
@@ -106,7 +106,7 @@ describe('the one-time fill on SQLite', () => {
     const app = await startWithDictionary();
     const s = new WordListState(SearchBarType.normal, sentence("Well, I think you're right."), () => {});
     s.attach();
-    const fill = vi.spyOn(s, 'additems');
+    const fill = vi.spyOn(s, 'fillList');
     app.life.endFrame();
     const search = s.onChanged('cut');
     await Promise.all([fill.mock.results[0].value, search]);
@@ -117,7 +117,7 @@ describe('the one-time fill on SQLite', () => {
     const app = await startWithDictionary();
     const s = new WordListState(SearchBarType.normal, sentence('cat cut'), () => {});
     s.attach();
-    const fill = vi.spyOn(s, 'additems');
+    const fill = vi.spyOn(s, 'fillList');
     app.life.endFrame();
     s.detach();
     await fill.mock.results[0].value;

@@ -32,7 +32,7 @@ export class WordListState extends DictionarySearchState {
     platform().lifecycle.afterNextFrame(() => {
       if (this.initCount < 1) {
         this.initCount++;
-        void this.additems();
+        void this.fillList();
       }
     });
   }
@@ -43,7 +43,7 @@ export class WordListState extends DictionarySearchState {
    * Once a search has replaced the list the fill stops: its rows would be mixed into results of
    * another text.
    */
-  async additems(): Promise<void> {
+  async fillList(): Promise<void> {
     const words = this.words;
     if (!words || words.size === 0) return;
     const replacedAtStart = this.listReplaced;
