@@ -7,6 +7,8 @@ import type { StoredPref } from '../platform/prefs/types';
 import { Preferences } from '../platform/prefs/store';
 import { FakeVideoPlayer } from '../platform/video/index.node';
 import { defaultPracticeDeps, type PracticeDeps } from './practice_deps';
+import type { ClipSource } from './clips/clip_source';
+import type { VideoSource } from '../platform/video/types';
 
 const seg = (segindex: number) =>
   new Segment(
@@ -29,6 +31,53 @@ afterEach(async () => {
 });
 
 describe('the practice page with collaborators of its own', () => {
+  it('plays the clips of the clip source it is given, and nothing of the film cache', async () => {
+    const defaults = defaultPracticeDeps();
+    let shown = 4;
+    const player = new FakeVideoPlayer();
+    const asked: string[] = [];
+    // One local file, each segment a range of it: what a film kept on the device will give.
+    const rangeOf = (item: Segment): VideoSource => ({ kind: 'file', path: `/film.mp4#t=${item.segindex}` });
+    const clips: ClipSource = {
+      readAhead: async (item) => void asked.push(`readAhead ${item.id}`),
+      choose: async (item) => rangeOf(item),
+      put: async (_item, source) => player.setSource(source),
+      putAgain: async (item) => player.setSource(rangeOf(item)),
+      recoverIfFailed: async () => {},
+      streamIfLocal: async () => false,
+      fetchFurther: (item) => void asked.push(`further ${item.id}`),
+      fetchBefore: () => {},
+      preload: async (next) => void asked.push(`preload ${next.id}`),
+      startPreloaded: () => {},
+      takeStarted: () => null,
+    };
+    page = new PracticePage({
+      segments: {
+        ...defaults.segments,
+        current: async () => seg(shown),
+        after: async (_mid, segindex) => seg(segindex + 1),
+        next: async () => 5,
+        preparePlans: async () => {},
+        position: async () => {},
+        progress: async () => {},
+        dayCount: async () => {},
+      },
+      uploadStudyLog: async () => {},
+      newPlayer: () => player,
+      newClips: (p) => (p === player ? clips : defaults.newClips(p, true)),
+    });
+    page.attach();
+    await vi.waitFor(() => expect(player.status).toBe('playing'));
+    expect(player.source).toEqual(rangeOf(seg(4)));
+    await vi.waitFor(() => expect(asked).toEqual(['readAhead 904', 'further 904', 'preload 905']));
+
+    shown = 5;
+    await page.stepForward();
+    await vi.waitFor(() => expect(player.source).toEqual(rangeOf(seg(5))));
+    // Every clip the player was given came from that source.
+    expect(player.calls.filter((c) => c.startsWith('source:') && !c.includes('/film.mp4#t='))).toEqual([]);
+  });
+
   it('shows the segments of the source it is given and writes a step through the records it is given', async () => {
     const defaults = defaultPracticeDeps();
     let shown = 4;

@@ -12,6 +12,7 @@ import { updateProgress } from '../records/progress';
 import { nextSegmentIndex, previousSegmentIndex, writeFilmPosition } from '../records/segment_navigation';
 import { platform, type Clock } from '../platform';
 import { Preferences } from '../platform/prefs/store';
+import { FilmClips, type ClipSource } from './clips/clip_source';
 import { newPlayer, type Player } from './player';
 
 /**
@@ -53,6 +54,8 @@ export interface PracticeDeps {
     quickCopy: typeof Preferences.hasQuickCopy;
   };
   newPlayer: () => Player;
+  /** Where the clips come from, on the page's player; `readsAhead` is false for a review round. */
+  newClips: (player: Player, readsAhead: boolean) => ClipSource;
   clock: () => Clock;
   /** Sends the study log of the segment on display. */
   uploadStudyLog: (item: Segment | null) => Promise<void>;
@@ -85,6 +88,7 @@ export function defaultPracticeDeps(): PracticeDeps {
       quickCopy: () => Preferences.hasQuickCopy(),
     },
     newPlayer: newPlayer,
+    newClips: (player, readsAhead) => new FilmClips(player, readsAhead),
     clock: () => platform().clock,
     // The upload code loads with the first log, not with the first screen.
     uploadStudyLog: async (item) => (await import('../net/log_uploads')).uploadStudyLog(item),

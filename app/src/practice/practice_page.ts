@@ -6,7 +6,7 @@ import { config } from '../settings/app_config';
 import { settings } from '../settings/deployment';
 import { pre_userAgentString, settingCopies } from '../settings/settings';
 import { HiState } from '../ui/hi_state';
-import { FilmClips, type ClipSource } from './clips/clip_source';
+import type { ClipSource } from './clips/clip_source';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
 import { Dictation } from './dictation/dictation';
 import { Playback } from './playback';
@@ -73,8 +73,7 @@ export class PracticePage extends HiState {
     this.player = this.deps.newPlayer();
     const gone = () => this.disposed;
     // A round's next segment is not the film's next one: the film's clips are not fetched ahead.
-    const clips = new FilmClips(this.player, !this.round);
-    this.clips = clips;
+    this.clips = this.deps.newClips(this.player, !this.round);
     this.shown = new ShownSegment(this.deps, {
       show: (item) => this.showSegment(item),
       play: (awaitReadAhead) => this.playback.play(awaitReadAhead),
@@ -85,7 +84,7 @@ export class PracticePage extends HiState {
       setState: (fn) => this.setState(fn),
       gone,
     });
-    this.playback = new Playback(this.player, clips, this.deps, {
+    this.playback = new Playback(this.player, this.clips, this.deps, {
       current: () => this.shown.current,
       showCurrent: () => this.showCurrent(),
       choosing: (item) => {
