@@ -1,7 +1,7 @@
 import { logLine } from '../log';
 import { platform } from '../platform';
 import type { TimerHandle } from '../platform/clock/types';
-import { HiState } from '../ui/hi_state';
+import { LoadingPageState } from '../ui/loading_page_state';
 
 /** Follows a scrolling view: the view reports each scroll change, listeners react to it. */
 export class ScrollController {
@@ -62,7 +62,7 @@ export const END_IN_VIEW_DISTANCE = 1;
  * A list that grows page by page as it is scrolled and reloads from page 1 when pulled.
  * M is the page model, L the item, P what the page was created with.
  */
-export abstract class PagedListState<M, L, P = void> extends HiState {
+export abstract class PagedListState<M, L, P = void> extends LoadingPageState {
   /** The number of the last page appended. */
   pageIndex = 1;
   /** A load is running, or one finished less than a second ago. */

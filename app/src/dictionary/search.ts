@@ -1,6 +1,6 @@
 import { logLine } from '../log';
 import { translationOf, searchWords, type DicRow } from './dictionary_queries';
-import { HiState } from '../ui/hi_state';
+import { LoadingPageState } from '../ui/loading_page_state';
 
 /** The kind of search page the hall opens; `normal` is the only one and changes nothing. */
 export enum SearchBarType {
@@ -82,7 +82,7 @@ export async function searchDictionary(text: string): Promise<DicRow[]> {
  */
 export const NO_MATCH_TEXT = '没有找到相关单词';
 
-export abstract class DictionarySearchState extends HiState {
+export abstract class DictionarySearchState extends LoadingPageState {
   showClear = false;
   readonly textController = new TextController();
   wordList: DicRow[] | null = null;

@@ -1,13 +1,13 @@
 import { logLine } from '../log';
 import { wordById, type DicRow } from './dictionary_queries';
 import { uploadShareLog, setShareWordId } from '../net/log_uploads';
-import { HiState } from '../ui/hi_state';
+import { LoadingPageState } from '../ui/loading_page_state';
 
 /** Where a one-shot load stands, as the page body follows it. */
 export type ConnectionState = 'none' | 'waiting' | 'active' | 'done';
 
 /** State of the word detail page: loads its entry once, when created, and posts the ad record. */
-export class WordDetailState extends HiState {
+export class WordDetailState extends LoadingPageState {
   static readonly logName = '_WordDicPageState';
   connectionState: ConnectionState = 'none';
   wordRow: DicRow | undefined;

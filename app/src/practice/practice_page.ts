@@ -5,7 +5,7 @@ import type { Segment } from '../records/segments';
 import { config } from '../settings/app_config';
 import { settings } from '../settings/deployment';
 import { pre_userAgentString, settingCopies } from '../settings/settings';
-import { HiState } from '../ui/hi_state';
+import { LoadingPageState } from '../ui/loading_page_state';
 import type { ClipSource } from './clips/clip_source';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
 import { Dictation } from './dictation/dictation';
@@ -32,7 +32,7 @@ export type { SegmentRound } from './practice_deps';
  * shown (`ShownSegment`), where its clip comes from (`ClipSource`), the playback loop
  * (`Playback`) and the dictation; it holds the screen's texts and notices and takes the steps.
  */
-export class PracticePage extends HiState {
+export class PracticePage extends LoadingPageState {
   static readonly logName = 'ExePerSentencePage';
   initFuture: Promise<void> = Promise.resolve();
   /** How `initFuture` ended, for the view. */

@@ -4,7 +4,7 @@ import type { Row, SqlValue } from '../platform/sqlite/types';
 import { seedMoviesDb } from '../records/movie_database';
 import { readDayCounts } from '../records/day_counts';
 import { readFinishedFilms, readFilmsInProgress } from '../records/progress';
-import { HiState } from '../ui/hi_state';
+import { LoadingPageState } from '../ui/loading_page_state';
 
 /** Where a one-shot load stands, as its tab body follows it. */
 export type ConnectionState = 'none' | 'waiting' | 'active' | 'done';
@@ -89,7 +89,7 @@ export function progressFill(segcur: SqlValue | undefined, segcount: SqlValue | 
 }
 
 /** State of the statistics page: three reads at creation, shown in three tabs. */
-export class StatisticsState extends HiState {
+export class StatisticsState extends LoadingPageState {
   static readonly logName = '_DataUp_tabs';
   readonly tabs: readonly string[] = [tab_calendar, tab_progress, tab_finished];
   /** The tab on display; the calendar comes first. */

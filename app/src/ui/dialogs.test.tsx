@@ -7,7 +7,7 @@ import { Route, rootNav, startRootNav } from './nav';
 import { NavStackView } from './nav_view';
 import { cacheDialog } from '../hall/cache_dialog';
 import { dialogUtil } from './dialogs';
-import { HiState } from './hi_state';
+import { LoadingPageState } from './loading_page_state';
 import { agreementDialog } from '../shell/agreement_dialog';
 
 let life: ReturnType<typeof installNodePlatform>['life'];
@@ -84,9 +84,9 @@ describe('dialogs', () => {
   });
 });
 
-describe('HiState', () => {
+describe('LoadingPageState', () => {
   it('skips an update after the page is gone, with one console line', () => {
-    class _VideoListPage extends HiState {
+    class _VideoListPage extends LoadingPageState {
       n = 0;
     }
     const s = new _VideoListPage();

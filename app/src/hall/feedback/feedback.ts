@@ -2,7 +2,7 @@ import { logLine } from '../../log';
 import * as v from 'valibot';
 import { config, siteAddress } from '../../settings/app_config';
 import { settings } from '../../settings/deployment';
-import { HiState } from '../../ui/hi_state';
+import { LoadingPageState } from '../../ui/loading_page_state';
 import { platform } from '../../platform';
 
 // `code` is never used, so a server sending it in another type still gets its `msg` read.
@@ -79,7 +79,7 @@ export function serviceWeChat(contact: string = settings.serviceContact): string
 }
 
 /** State of the feedback page: the text as typed; sending shows the server's verdict. */
-export class FeedbackState extends HiState {
+export class FeedbackState extends LoadingPageState {
   static readonly logName = '_FeedBack';
   text = '';
   readonly contactLine = '客服微信:' + serviceWeChat();

@@ -1,5 +1,5 @@
 import { logLine } from '../../log';
-import { HiState } from '../../ui/hi_state';
+import { LoadingPageState } from '../../ui/loading_page_state';
 import { RequestClient } from '../../net/client';
 import { DayRankingRequest, MonthRankingRequest } from './ranking_requests';
 import { parseRankingReply, type RankingRow } from './ranking_reply';
@@ -22,7 +22,7 @@ export function errorText(error: unknown): string {
 }
 
 /** State of the ranking page: today's and this month's ranking, each loaded once on opening. */
-export class RankingState extends HiState {
+export class RankingState extends LoadingPageState {
   static readonly logName = 'HallOrder2';
   readonly tabs = ['今天', '本月'] as const;
   tabIndex = 0;

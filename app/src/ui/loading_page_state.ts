@@ -2,7 +2,7 @@ import { logLine } from '../log';
 import { PageState } from './page_state';
 
 /** Page state of pages that load asynchronously: a late update after removal is only logged. */
-export abstract class HiState extends PageState {
+export abstract class LoadingPageState extends PageState {
   override setState(fn?: () => void): void {
     if (this.mounted) {
       super.setState(fn);
