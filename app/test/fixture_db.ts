@@ -4,6 +4,7 @@ import { resetLogUploads } from '../src/net/log_uploads';
 import { SegmentFetch } from '../src/records/segment_fetch';
 import { resetSegments, segmentInsertsSettled } from '../src/records/segments';
 import { resetFilmRegistration } from '../src/records/segment_navigation';
+import { platform } from '../src/platform';
 import { installNodePlatform, type NodePlatformOptions } from '../src/platform/node';
 import { deserializeInto, nodeEngine } from '../src/platform/sqlite/index.node';
 import type { Row, SqliteService, SqlValue } from '../src/platform/sqlite/types';
@@ -143,6 +144,11 @@ export async function resetLocalData(): Promise<void> {
 
 export const DOC_DB = '/documents/movies_ph.db';
 export const FALLBACK_DB = '/databases/movies_ph.db';
+
+/** Rows of a query on the movie database in the documents folder, as the app opens it. */
+export async function docRows(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+  return (await platform().sqlite.openDatabase(DOC_DB)).rawQuery(sql, args);
+}
 
 export interface AppStart {
   /** The bundled seed; a fixture with one segment when absent. */

@@ -111,16 +111,22 @@ export class ShownSegment {
       if (!item) return;
       this.resumeChecked = true;
       let done!: () => void;
-      this.confirming = new Promise<void>((resolve) => (done = resolve));
-      void this.confirming.then(() => (this.confirming = null));
+      const loaded = new Promise<void>((resolve) => (done = resolve));
       this.quickStart = { settings: quickShowingSettings(peek), done };
       this.shownAhead = item;
-      mark('snapshot shown');
-      this.take(item);
-      void this.host.play(false);
+      this.showUnconfirmed(item, loaded);
     } catch (e) {
       logLine('quick start: ' + String(e));
     }
+  }
+
+  /** Shows and plays `item` before the lookup has confirmed it; steps wait for `until`. */
+  private showUnconfirmed(item: Segment, until: Promise<unknown>): void {
+    this.confirming = until;
+    void until.then(() => (this.confirming = null));
+    mark('snapshot shown');
+    this.take(item);
+    void this.host.play(false);
   }
 
   /** The segment a forward step from `shown` shows at once, when it has been read ahead. */
@@ -175,14 +181,12 @@ export class ShownSegment {
       const early = ahead ?? snapshot;
       if (snapshot) await this.host.readDictationSettings();
       const lookup = this.lookUp().finally(() => this.loadsInFlight--);
-      if (snapshot && seq === this.loadSeq && !this.host.gone()) {
-        mark('snapshot shown');
-        this.take(snapshot);
-        void this.host.play(false);
-        // A step taken meanwhile starts from the confirmed segment, on the opened database.
-        this.confirming = lookup.catch(() => null);
-        void this.confirming.then(() => (this.confirming = null));
-      }
+      // A step taken meanwhile starts from the confirmed segment, on the opened database.
+      if (snapshot && seq === this.loadSeq && !this.host.gone())
+        this.showUnconfirmed(
+          snapshot,
+          lookup.catch(() => null),
+        );
       item = await lookup;
       mark('lookup done');
       if (!item) {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../platform';
-import { buildFixtureDb, DOC_DB, film, resetLocalData, startApp } from '../../test/fixture_db';
+import { buildFixtureDb, docRows, film, resetLocalData, startApp } from '../../test/fixture_db';
 import { openMoviesDb, movies_ph_db } from './movie_database';
 import { dayCountRow, readDayCounts, updateDayCount } from './day_counts';
 
@@ -10,10 +9,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const sqlite = () => platform().sqlite;
-const rows = async (sql: string, args: (string | number)[] = []) =>
-  (await sqlite().openDatabase(DOC_DB)).rawQuery(sql, args);
 
 describe('day counts', () => {
   const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) =>
@@ -28,11 +23,11 @@ describe('day counts', () => {
     at(2025, 3, 9);
     await updateDayCount();
     const typed = 'SELECT oprationDateTime, counts, icounts, dt, typeof(dt) AS dtType, correct FROM daycount';
-    expect(await rows(typed)).toEqual([
+    expect(await docRows(typed)).toEqual([
       { oprationDateTime: '2025-03-09', counts: 1, icounts: 0, dt: 1, dtType: 'real', correct: 1 },
     ]);
     await updateDayCount();
-    expect(await rows(typed)).toEqual([
+    expect(await docRows(typed)).toEqual([
       { oprationDateTime: '2025-03-09', counts: 2, icounts: 0, dt: 2, dtType: 'real', correct: 1 },
     ]);
   });
@@ -40,7 +35,7 @@ describe('day counts', () => {
   it('loads in flight at once still make one row for the day', async () => {
     at(2025, 3, 9);
     await Promise.all(Array.from({ length: 6 }, () => updateDayCount()));
-    expect(await rows('SELECT counts, dt FROM daycount')).toEqual([{ counts: 6, dt: 6 }]);
+    expect(await docRows('SELECT counts, dt FROM daycount')).toEqual([{ counts: 6, dt: 6 }]);
   });
 
   it('just before and just after local midnight land in two rows', async () => {

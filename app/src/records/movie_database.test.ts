@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import {
   buildFixtureDb,
   DOC_DB,
+  docRows,
   FALLBACK_DB,
   film,
   queryImage,
@@ -24,8 +25,6 @@ afterEach(() => {
 });
 
 const sqlite = () => platform().sqlite;
-const rows = async (sql: string, args: (string | number)[] = []) =>
-  (await sqlite().openDatabase(DOC_DB)).rawQuery(sql, args);
 
 describe('seeding', () => {
   it('first start: three concurrent seedings leave one copy equal to the asset, fetched once', async () => {
@@ -64,7 +63,7 @@ describe('seeding', () => {
 
     expect(second.files.assetLoads).toEqual([]);
     expect(second.sqlite.files.get(DOC_DB)).toEqual(before);
-    expect(await rows('SELECT en FROM seg_info WHERE id = ?', [3001])).toEqual([{ en: 'mine' }]);
+    expect(await docRows('SELECT en FROM seg_info WHERE id = ?', [3001])).toEqual([{ en: 'mine' }]);
   });
 
   it('an asset that cannot be written whole leaves no file, and the next start copies it', async () => {

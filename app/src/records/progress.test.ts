@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loggedLines } from '../log';
-import { platform } from '../platform';
-import { buildFixtureDb, DOC_DB, film, resetLocalData, startApp } from '../../test/fixture_db';
+import { buildFixtureDb, docRows, film, resetLocalData, startApp } from '../../test/fixture_db';
 import { openMoviesDb, movies_ph_db } from './movie_database';
 import { Segment } from './segments';
 import { readFinishedFilms, readFilmsInProgress, updateProgress } from './progress';
@@ -16,10 +15,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const sqlite = () => platform().sqlite;
-const rows = async (sql: string, args: (string | number)[] = []) =>
-  (await sqlite().openDatabase(DOC_DB)).rawQuery(sql, args);
-
 describe('progress', () => {
   const films = [
     { id: 1, name: 'A', pre: '', segcount: 10, segcur: 10, status: 'b', operationDateTime: '2025-03-01' },
@@ -32,7 +27,7 @@ describe('progress', () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3), films }) });
   });
   const segcur = async (id: number) =>
-    (await rows('SELECT segcur FROM mv_info WHERE id = ?', [id]))[0]?.segcur;
+    (await docRows('SELECT segcur FROM mv_info WHERE id = ?', [id]))[0]?.segcur;
 
   it.each([
     ['at its segment count stays', 1, 10],
@@ -44,9 +39,9 @@ describe('progress', () => {
   });
 
   it('updateProgress on an unknown film changes nothing, and a failure is only logged', async () => {
-    const before = await rows('SELECT * FROM mv_info');
+    const before = await docRows('SELECT * FROM mv_info');
     await updateProgress(new Segment(1, 99, '1', '1', 1, 1, '', '', ''));
-    expect(await rows('SELECT * FROM mv_info')).toEqual(before);
+    expect(await docRows('SELECT * FROM mv_info')).toEqual(before);
     await (await openMoviesDb(movies_ph_db)).execute('DROP TABLE mv_info');
     await expect(updateProgress(new Segment(1, 1, '1', '1', 1, 1, '', '', ''))).resolves.toBeUndefined();
     expect(lines()).toContain(

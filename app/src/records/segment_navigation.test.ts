@@ -3,7 +3,7 @@ import { loggedLines } from '../log';
 import { dbConnection } from './database';
 import { platform } from '../platform';
 import type { StoredPref } from '../platform/prefs/types';
-import { buildFixtureDb, DOC_DB, film, resetLocalData, startApp } from '../../test/fixture_db';
+import { buildFixtureDb, docRows, film, resetLocalData, startApp } from '../../test/fixture_db';
 import { startLocalServer, type LocalServer } from '../../test/local_server';
 import { settingCopies } from '../settings/settings';
 import { currentSegment, segmentInsertsSettled } from './segments';
@@ -42,10 +42,7 @@ const film7 = {
   status: 'b',
   operationDateTime: null,
 };
-const mvRow = async (id: number) =>
-  (
-    await (await platform().sqlite.openDatabase(DOC_DB)).rawQuery('SELECT * FROM mv_info WHERE id = ?', [id])
-  )[0];
+const mvRow = async (id: number) => (await docRows('SELECT * FROM mv_info WHERE id = ?', [id]))[0];
 
 /** Answers every segment request with an empty list, counting them. */
 async function emptyServer(): Promise<LocalServer> {

@@ -10,6 +10,7 @@ import {
   DOC_DB,
   film,
   resetLocalData,
+  docRows,
   startApp,
   withWorkerHops,
   type SegRow,
@@ -72,10 +73,7 @@ async function segmentServer(
 }
 
 const int = (value: number): StoredPref => ({ kind: 'int', value });
-const segRows = async () =>
-  (await platform().sqlite.openDatabase(DOC_DB)).rawQuery(
-    'SELECT id, segindex, srtindex, en FROM seg_info ORDER BY id',
-  );
+const segRows = () => docRows('SELECT id, segindex, srtindex, en FROM seg_info ORDER BY id');
 
 describe('currentSegment', () => {
   it("the app's own seed gives a first run the segment the page shows before its database opens", async () => {
