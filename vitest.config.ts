@@ -18,6 +18,7 @@ export default defineConfig({
       },
       { test: { name: 'settings', root: 'settings', include: ['*.test.ts'] } },
       { test: { name: 'server', root: 'server', include: ['src/**/*.test.ts'], environment: 'node' } },
+      { test: { name: 'subtitles', root: 'subtitles', include: ['src/**/*.test.ts'] } },
       {
         test: {
           name: 'content',
