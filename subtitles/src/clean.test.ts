@@ -23,8 +23,16 @@ const cases: { name: string; lines: string[]; kept: string[]; dropped?: DropReas
   },
   {
     name: 'speaker labels',
-    lines: ['MARY: Come in.', 'MAN 2: Not now.', '- DR. JONES: Sit.', 'JOHN:', 'Note: this is speech.'],
-    kept: ['Come in.', 'Not now.', 'Sit.', 'Note: this is speech.'],
+    lines: [
+      'MARY: Come in.',
+      'MAN 2: Not now.',
+      '- DR. JONES: Sit.',
+      'JOHN:',
+      'MARY (ON PHONE): Yes.',
+      'Note: this is speech.',
+      'AT 10:30 WE GO.',
+    ],
+    kept: ['Come in.', 'Not now.', 'Sit.', 'Yes.', 'Note: this is speech.', 'AT 10:30 WE GO.'],
     dropped: ['hearing-impaired'],
   },
   {

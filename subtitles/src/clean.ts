@@ -4,8 +4,8 @@ import type { DropReason } from './index.ts';
 const BRACKETED = [/\[[^\]]*\]/g, /\([^)]*\)/g, /（[^）]*）/g, /【[^】]*】/g];
 /** Markup left in the text: HTML-like tags and ASS override blocks ({\an8}) in SRT files. */
 const TAG = /<\/?[A-Za-z][A-Za-z0-9]*(?:\s[^<>]*)?\/?>|\{\\[^}]*\}/g;
-/** "MARY:", "MAN 2:", "DR. JONES:" at the start of a line: who speaks, in capitals. */
-const SPEAKER = /^[A-Z][A-Z0-9 .'&-]{0,30}:\s*/;
+/** "MARY:", "MAN 2:", "DR. JONES:" at the start of a line: who speaks, in capitals ("AT 10:30" is no one). */
+const SPEAKER = /^[A-Z][A-Z0-9 .'&-]{0,30}:(?!\d)\s*/;
 const DASH = /^[-‐‑–—]+\s*/;
 
 /**
