@@ -1,6 +1,7 @@
 // Starts the reference server: the API host on 127.0.0.1:5000 and the site host on 127.0.0.1:8000
 // (plus HTTPS on 9443 when CLIPWISE_TLS_CERT and CLIPWISE_TLS_KEY name a certificate and its key).
 import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadSettings } from '../../settings/load.mjs';
@@ -43,6 +44,18 @@ function list(v: string | undefined): string[] | undefined {
     .filter(Boolean);
 }
 
+/** Where the ingest command puts the films' clips, timings and posters (created when missing). */
+export async function ingestedMediaDir(env: NodeJS.ProcessEnv): Promise<string> {
+  const dir = env.CLIPWISE_INGEST_DIR ? resolve(env.CLIPWISE_INGEST_DIR) : join(SERVER_DIR, '.data', 'media');
+  await mkdir(dir, { recursive: true });
+  return dir;
+}
+
+/** The store the server opens: PostgreSQL with DATABASE_URL, otherwise PGlite in the data folder. */
+export function openServerStore(env: NodeJS.ProcessEnv): Promise<Store> {
+  return openStore(env, join(SERVER_DIR, '.data', 'pglite'));
+}
+
 export interface Running {
   servers: Servers;
   store: Store;
@@ -55,7 +68,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
   const settings = loadSettings(env);
   const contentDir = env.CLIPWISE_CONTENT_DIR ? resolve(env.CLIPWISE_CONTENT_DIR) : join(REPO_DIR, 'content');
   const films = loadFilms(contentDir);
-  const store = await openStore(env, join(SERVER_DIR, '.data', 'pglite'));
+  const store = await openServerStore(env);
   try {
     await store.syncCatalogue(films);
     const tls =
@@ -70,6 +83,7 @@ export async function start(env: NodeJS.ProcessEnv = process.env): Promise<Runni
       store,
       settings,
       mediaDir: join(contentDir, 'media'),
+      ingestedMediaDir: await ingestedMediaDir(env),
       host: env.CLIPWISE_HOST || '127.0.0.1',
       apiPort: port(env, 'CLIPWISE_API_PORT', 5000),
       sitePort: port(env, 'CLIPWISE_SITE_PORT', 8000),

@@ -20,6 +20,8 @@ export interface ServerOptions {
   settings: Pick<Settings, 'logToken' | 'checksumConstant' | 'cdnBase'>;
   /** Folder served under /cdn/. */
   mediaDir: string;
+  /** Folder of the ingested films' media, served under /cdn/ beside mediaDir. */
+  ingestedMediaDir?: string;
   /** Folder of the help pages served under /readmehtml/. */
   helpDir?: string;
   host?: string;
@@ -180,7 +182,9 @@ async function siteApp(opts: ServerOptions, now: () => Date, extra?: { https?: T
     now,
   });
   await app.register(helpPages, { dir: opts.helpDir ?? join(SERVER_DIR, 'static', 'readmehtml') });
-  await app.register(cdn, { dir: opts.mediaDir });
+  await app.register(cdn, {
+    dirs: [opts.mediaDir, ...(opts.ingestedMediaDir ? [opts.ingestedMediaDir] : [])],
+  });
   return app;
 }
 

@@ -20,10 +20,14 @@ export async function helpPages(app: FastifyInstance, { dir }: { dir: string }):
   });
 }
 
-export async function cdn(app: FastifyInstance, { dir }: { dir: string }): Promise<void> {
-  if (!existsSync(dir)) app.log.warn({ dir }, 'media folder not found; /cdn/ answers 404 until it exists');
+/** The media folders under /cdn/: a path is served from the first folder that has it. */
+export async function cdn(app: FastifyInstance, { dirs }: { dirs: string[] }): Promise<void> {
+  const found = dirs.filter((dir) => existsSync(dir));
+  for (const dir of dirs)
+    if (!found.includes(dir)) app.log.warn({ dir }, 'media folder not found; its files answer 404');
+  if (found.length === 0) return;
   await app.register(fastifyStatic, {
-    root: dir,
+    root: found,
     prefix: '/cdn/',
     decorateReply: false,
     index: false,

@@ -72,7 +72,7 @@ export function decodeSubtitle(bytes: Uint8Array, options: DecodeOptions = {}): 
 }
 
 function decodeAs(bytes: Uint8Array, label: string): DecodedText {
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(label);
   } catch {

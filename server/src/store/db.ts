@@ -3,6 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { lockDataDir } from './data_dir_lock.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -21,10 +22,17 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
-/** PGlite in dataDir (created when missing), or in memory without one. */
+/** PGlite in dataDir (created when missing; one process at a time), or in memory without one. */
 export async function openPglite(dataDir?: string): Promise<Db> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
-  const lite = await PGlite.create(dataDir ? { dataDir } : {});
+  const unlock = dataDir ? lockDataDir(dataDir) : () => {};
+  let lite: PGlite;
+  try {
+    lite = await PGlite.create(dataDir ? { dataDir } : {});
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   return {
     engine: 'pglite',
     async query<T extends Row>(sql: string, params: unknown[] = []) {
@@ -37,7 +45,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
             (await tx.query<T>(sql, params)).rows,
         }),
       ),
-    close: () => lite.close(),
+    close: () => lite.close().finally(unlock),
   };
 }
 

@@ -174,4 +174,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     // Only the recount from the raw logs used it; one index less on every insert.
     `DROP INDEX study_logs_ranking`,
   ],
+  // Films brought in by the ingest command. The sample content's sync leaves them alone; their segment
+  // ids come from a sequence above every id a sample film can have (film id × 1000 + index, film ids
+  // below a million), so a replaced film's new clips never take the name of an old one.
+  [
+    `CREATE TABLE ingested_films (
+      mid integer PRIMARY KEY,
+      source_key text NOT NULL,
+      ingested_at timestamptz NOT NULL
+    )`,
+    `CREATE INDEX ingested_films_by_source ON ingested_films (source_key)`,
+    `CREATE SEQUENCE ingested_segment_ids START WITH 1000000000 MAXVALUE 2147483647`,
+  ],
 ];

@@ -43,7 +43,7 @@ export interface RankRow {
 export interface Store {
   readonly db: Db;
   migrate(): Promise<void>;
-  /** Makes the catalogue tables hold exactly these films and segments. */
+  /** Makes the catalogue hold exactly these sample films and segments, beside the ingested films. */
   syncCatalogue(films: Film[]): Promise<void>;
   filmsPage(offset: number, limit: number): Promise<FilmRow[]>;
   /** The film's segments with segindex >= fromSegindex, in segindex order. */
@@ -110,7 +110,17 @@ class SqlStore implements Store {
           films.map((f) => f.segments.length),
         ],
       );
-      await q.query('DELETE FROM segments WHERE NOT (id = ANY($1::int[]))', [segments.map((s) => s.id)]);
+      // An ingested film is the operator's, not the content's: the sync never writes over one.
+      const clash = await q.query<{ mid: number }>(
+        'SELECT mid FROM ingested_films WHERE mid = ANY($1::int[]) ORDER BY mid LIMIT 1',
+        [films.map((f) => f.id)],
+      );
+      if (clash.length > 0)
+        throw new Error(`sample film ${clash[0].mid} has the id of an ingested film; give it another id`);
+      await q.query(
+        'DELETE FROM segments WHERE NOT (id = ANY($1::int[])) AND mid NOT IN (SELECT mid FROM ingested_films)',
+        [segments.map((s) => s.id)],
+      );
       await q.query(
         `INSERT INTO segments (id, mid, segindex, srtindex, speaker, en, zh)
          SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[])
@@ -126,7 +136,10 @@ class SqlStore implements Store {
           segments.map((s) => s.zh),
         ],
       );
-      await q.query('DELETE FROM films WHERE NOT (id = ANY($1::int[]))', [films.map((f) => f.id)]);
+      await q.query(
+        'DELETE FROM films WHERE NOT (id = ANY($1::int[])) AND id NOT IN (SELECT mid FROM ingested_films)',
+        [films.map((f) => f.id)],
+      );
     });
   }
 
