@@ -43,9 +43,9 @@ const cases: { name: string; lines: string[]; kept: string[]; dropped?: DropReas
   },
   {
     name: 'dialogue dashes, spaces and empty lines',
-    lines: ['- Who?', '-  Me,   you   and him. ', '   ', '<i></i>'],
+    lines: ['- Who?', '-  Me,   you   and him. ', '   ', '<i></i>', '- ...?!', '-'],
     kept: ['Who?', 'Me, you and him.'],
-    dropped: ['empty', 'empty'],
+    dropped: ['empty', 'empty', 'empty', 'empty'],
   },
   { name: 'Chinese lines, with a full-width note', lines: ['你好，世界（笑）'], kept: ['你好，世界'] },
 ];

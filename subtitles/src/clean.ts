@@ -16,7 +16,7 @@ const DASH = /^[-‐‑–—]+\s*/;
  * two lines; a line left with nothing else is dropped as 'hearing-impaired', as is a line of only a
  * speaker label, which is otherwise removed from the line's start. A line with a music note (♪, ♫)
  * or between hashes (# … #) is a sung line ('music'). A leading dialogue dash goes; a line that had
- * only markup or spaces is 'empty'.
+ * only markup, spaces or punctuation is 'empty'.
  */
 export function cleanLines(lines: readonly string[]): { lines: string[]; dropped: DropReason[] } {
   const dropped: DropReason[] = [];
@@ -43,7 +43,7 @@ export function cleanLines(lines: readonly string[]): { lines: string[]; dropped
     line = unlabelled.replace(DASH, '').replace(/\s+/g, ' ').trim();
     // A space left before punctuation where a bracketed part was: "Yes [laughs]." → "Yes."
     if (heard) line = line.replace(/ ([,.!?…])/g, '$1');
-    if (line === '' || /^[-‐‑–—.,:;…\s]*$/.test(line)) {
+    if (/^[-‐‑–—.,:;…?!"'“”‘’\s]*$/.test(line)) {
       dropped.push(heard ? 'hearing-impaired' : 'empty');
       return;
     }

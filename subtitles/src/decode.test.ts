@@ -131,7 +131,7 @@ describe('decodeSubtitle', () => {
     expect(error).toBeInstanceOf(EncodingError);
     const names = (error as EncodingError).candidates.map((c) => c.encoding);
     expect(names).toEqual(expect.arrayContaining(['GB18030', 'Big5']));
-    expect((error as EncodingError).message).toMatch(/GB18030 \(\d+\)/);
+    expect((error as EncodingError).message).toMatch(/candidates: .*GB18030 \d+%/);
     // Named, the same bytes read as they were meant.
     expect(decodeSubtitle(input, { encoding: 'gbk' }).text).toContain('你好');
   });
@@ -146,7 +146,8 @@ describe('decodeSubtitle', () => {
     );
     const error = catchError(() => decodeSubtitle(input)) as EncodingError;
     expect(error).toBeInstanceOf(EncodingError);
-    expect(error.candidates.length).toBeGreaterThan(0);
+    // None of the encodings looked for fits; the detector's own guesses help to name the right one.
+    expect(error.candidates[0]).toMatchObject({ encoding: 'ISO-8859-1' });
     expect(decodeSubtitle(input, { encoding: 'windows-1252' }).text).toContain('Café au lait');
   });
 

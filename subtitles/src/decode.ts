@@ -10,7 +10,6 @@ export interface DecodeOptions {
 /** The detector's names for the encodings subtitle files come in, as TextDecoder names them. */
 const SUPPORTED: Record<string, string> = {
   'UTF-8': 'UTF-8',
-  ASCII: 'UTF-8',
   GB18030: 'GB18030',
   GBK: 'GB18030',
   GB2312: 'GB18030',
@@ -48,7 +47,7 @@ export function decodeSubtitle(bytes: Uint8Array, options: DecodeOptions = {}): 
   const candidates: { encoding: string; confidence: number; text: string }[] = [];
   for (const match of matches) {
     const encoding = SUPPORTED[match.name];
-    if (!encoding || candidates.some((c) => c.encoding === encoding)) continue;
+    if (!encoding || match.confidence <= 0 || candidates.some((c) => c.encoding === encoding)) continue;
     candidates.push({ encoding, confidence: match.confidence, text: decode(bytes, encoding) });
   }
 
@@ -63,10 +62,13 @@ export function decodeSubtitle(bytes: Uint8Array, options: DecodeOptions = {}): 
   const named =
     candidates.length > 0
       ? candidates.map(({ encoding, confidence }) => ({ encoding, confidence }))
-      : matches.slice(0, 3).map(({ name, confidence }) => ({ encoding: name, confidence }));
-  const list = named.map((c) => `${c.encoding} (${c.confidence})`).join(', ');
+      : matches
+          .filter((match) => match.confidence > 0)
+          .slice(0, 3)
+          .map(({ name, confidence }) => ({ encoding: name, confidence }));
+  const list = named.map((c) => `${c.encoding} ${c.confidence}%`).join(', ');
   throw new EncodingError(
-    `cannot tell the encoding of the subtitles${list ? `; it may be ${list}` : ''}: name it`,
+    `cannot tell the encoding of the subtitles (${list ? `candidates: ${list}` : 'no candidate'}); name the encoding`,
     named,
   );
 }

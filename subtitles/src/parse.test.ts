@@ -110,6 +110,23 @@ const shapes: Shape[] = [
     ],
   },
   {
+    name: 'WebVTT: a cue right under the header, with hours and a comma',
+    format: 'vtt',
+    text: text(
+      'WEBVTT',
+      '00:00:01,000 --> 00:00:02,000',
+      'Careless.',
+      '',
+      '3',
+      '00:00:03.000 --> 00:00:04.000',
+      'Fine.',
+    ),
+    cues: [
+      [1, 2, ['Careless.'], 2],
+      [3, 4, ['Fine.'], 5],
+    ],
+  },
+  {
     name: 'ASS: Dialogue events by the Format line; tags, drawings and \\N; comments and layer copies left out',
     format: 'ass',
     text: text(

@@ -114,11 +114,15 @@ function continues(
 /** Each Chinese cue to the sentence it overlaps most, when the overlap is half the shorter span. */
 function pairChinese(sentences: Sentence[], chinese: readonly Timed[]): void {
   const paired = new Map<Sentence, string[]>();
+  // Both lists go by their starts: a sentence that ends before one Chinese cue starts ends before
+  // all later ones start too.
+  let from = 0;
   for (const cue of chinese) {
+    while (from < sentences.length && sentences[from].end <= cue.start) from++;
     let best: Sentence | undefined;
     let bestOverlap = 0;
-    for (const sentence of sentences) {
-      if (sentence.start >= cue.end) break;
+    for (let at = from; at < sentences.length && sentences[at].start < cue.end; at++) {
+      const sentence = sentences[at];
       const overlap = Math.min(cue.end, sentence.end) - Math.max(cue.start, sentence.start);
       const shorter = Math.min(cue.end - cue.start, sentence.end - sentence.start);
       if (overlap > 0 && overlap >= shorter / 2 && overlap > bestOverlap) {

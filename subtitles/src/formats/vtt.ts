@@ -14,7 +14,8 @@ export function parseVtt(text: string): Cue[] {
     throw new SubtitleError('a WebVTT file begins with the line "WEBVTT"', 1);
   }
   let i = 1;
-  while (i < lines.length && lines[i].trim() !== '') i++; // the header's own lines
+  // The header's own lines, up to a blank line (or, in a careless file, the first time line).
+  while (i < lines.length && lines[i].trim() !== '' && !lines[i].includes('-->')) i++;
   const cues: Omit<Cue, 'index'>[] = [];
   while (i < lines.length) {
     if (lines[i].trim() === '') {
