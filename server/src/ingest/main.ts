@@ -7,7 +7,8 @@ import { ingestedMediaDir, openServerStore } from '../main.ts';
 import { alignerAvailable } from './align.ts';
 import { readBatch } from './batch_file.ts';
 import { ingestFilm, type FilmReport } from './ingest_film.ts';
-import { commandOptions, InputError, USAGE } from './options.ts';
+import { enqueueFilms, openQueue, workQueue } from './batch_queue.ts';
+import { commandOptions, InputError, USAGE, type FilmOptions } from './options.ts';
 import { plainProgress, terminalProgress } from './progress.ts';
 import { reportLines } from './report.ts';
 
@@ -29,6 +30,8 @@ export async function runIngest(args: string[], io: IngestIo): Promise<number> {
       io.out(USAGE);
       return 0;
     }
+    if (options.worker && !io.env.DATABASE_URL)
+      throw new InputError('--worker takes films from the queue in PostgreSQL: set DATABASE_URL');
     if (options.batch) options.films = await readBatch(resolve(options.batch));
   } catch (e) {
     if (!(e instanceof InputError)) throw e;
@@ -53,38 +56,58 @@ export async function runIngest(args: string[], io: IngestIo): Promise<number> {
   }
   const reports: FilmReport[] = [];
   let code = 0;
-  try {
-    const mediaDir = await ingestedMediaDir(io.env);
-    for (const film of options.films) {
-      try {
-        const report = await ingestFilm(
-          {
-            db: store?.db ?? null,
-            mediaDir,
-            jobs: options.jobs,
-            align,
-            dryRun: options.dryRun,
-            progress: view.film(film.title),
-            signal: io.signal,
-            print: io.out,
-          },
-          film,
-        );
-        reports.push(report);
-        for (const line of reportLines(report)) view.log(line);
-      } catch (e) {
-        if (io.signal?.aborted) {
-          view.stop();
-          io.err(`ingest: stopped; nothing of ${film.title} was kept`);
-          return 1;
-        }
-        const bad = e instanceof InputError;
-        code = Math.max(code, bad ? 2 : 1);
-        const line = `ingest: ${film.title}: ${bad ? e.message : `failed, nothing of it was kept: ${(e as Error).message}`}`;
-        if (io.terminal) view.log(line);
-        else io.err(line);
-      }
+  const mediaDir = await ingestedMediaDir(io.env);
+  /** One film; rejects when it failed (after saying why), so that a queue can mark its job. */
+  const ingestOne = async (film: FilmOptions): Promise<void> => {
+    try {
+      const report = await ingestFilm(
+        {
+          db: store?.db ?? null,
+          mediaDir,
+          jobs: options.jobs,
+          align,
+          dryRun: options.dryRun,
+          progress: view.film(film.title),
+          signal: io.signal,
+          print: io.out,
+        },
+        film,
+      );
+      reports.push(report);
+      for (const line of reportLines(report)) view.log(line);
+    } catch (e) {
+      if (io.signal?.aborted) throw e;
+      const bad = e instanceof InputError;
+      code = Math.max(code, bad ? 2 : 1);
+      const line = `ingest: ${film.title}: ${bad ? e.message : `failed, nothing of it was kept: ${(e as Error).message}`}`;
+      if (io.terminal) view.log(line);
+      else io.err(line);
+      throw e;
     }
+  };
+  // With PostgreSQL a batch is shared: its films go into the queue, and every machine that runs the
+  // same batch (or --worker) takes films from it until none is left.
+  const shared = Boolean(io.env.DATABASE_URL) && !options.dryRun && (options.batch || options.worker);
+  try {
+    if (shared) {
+      const boss = await openQueue(io.env.DATABASE_URL!);
+      try {
+        if (options.films.length) {
+          const added = await enqueueFilms(boss, options.films);
+          io.out(`${added} of ${options.films.length} films queued (the rest were waiting already)`);
+        }
+        await workQueue(boss, ingestOne, io.signal);
+      } finally {
+        await boss.stop({ graceful: false, wait: true });
+      }
+    } else {
+      for (const film of options.films) await ingestOne(film).catch(() => {});
+    }
+    if (io.signal?.aborted) throw io.signal.reason;
+  } catch (e) {
+    if (!io.signal?.aborted) throw e;
+    io.err('ingest: stopped; nothing of the film in progress was kept');
+    return 1;
   } finally {
     view.stop();
     await store?.close();

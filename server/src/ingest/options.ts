@@ -36,6 +36,8 @@ export interface RunOptions {
   dryRun: boolean;
   /** Word timings: off with --no-align. */
   align: boolean;
+  /** Only take films from the shared queue (PostgreSQL), bringing none. */
+  worker: boolean;
 }
 
 const FILM_FLAGS = {
@@ -104,7 +106,8 @@ export const USAGE = `usage: npm run ingest -- --video FILE --en FILE [--zh FILE
   [--season N] [--episode N] [--id N] [--description TEXT] [--poster-at SECONDS] [--offset SECONDS]
   [--encoding NAME] [--jobs N] [--no-align] [--dry-run]
 or:    npm run ingest -- --batch FILE.csv [--jobs N] [--no-align] [--dry-run]
-  (a batch file has a header line naming its columns: video, en, zh, title, title-zh, season, …)`;
+  (a batch file has a header line naming its columns: video, en, zh, title, title-zh, season, …)
+or:    DATABASE_URL=… npm run ingest -- --worker   (films of batches queued by other machines)`;
 
 /** The command line's options; the films of a batch file are read by the caller. */
 export function commandOptions(args: string[], cores: number): RunOptions & { help: boolean } {
@@ -118,6 +121,7 @@ export function commandOptions(args: string[], cores: number): RunOptions & { he
         jobs: { type: 'string' },
         'dry-run': { type: 'boolean' },
         'no-align': { type: 'boolean' },
+        worker: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -128,8 +132,18 @@ export function commandOptions(args: string[], cores: number): RunOptions & { he
   }
   const v = parsed.values;
   const jobs = whole('jobs', v.jobs, 1, 256) ?? cores;
-  const common = { jobs, dryRun: Boolean(v['dry-run']), align: !v['no-align'], help: Boolean(v.help) };
+  const common = {
+    jobs,
+    dryRun: Boolean(v['dry-run']),
+    align: !v['no-align'],
+    worker: Boolean(v.worker),
+    help: Boolean(v.help),
+  };
   if (v.help) return { ...common, films: [] };
+  if (v.worker) {
+    if (v.batch || v.video) throw new InputError('--worker takes its films from the shared queue only');
+    return { ...common, films: [] };
+  }
   if (v.batch) {
     const given = FILM_OPTION_NAMES.filter((k) => (v as Record<string, unknown>)[k] !== undefined);
     if (given.length) throw new InputError(`--batch takes the films from its file, not --${given[0]}`);
