@@ -44,9 +44,14 @@ function list(v: string | undefined): string[] | undefined {
     .filter(Boolean);
 }
 
-/** Where the ingest command puts the films' clips, timings and posters (created when missing). */
+/** Where the ingest command puts the films' clips, timings and posters. */
+export function ingestedMediaPath(env: NodeJS.ProcessEnv): string {
+  return env.CLIPWISE_INGEST_DIR ? resolve(env.CLIPWISE_INGEST_DIR) : join(SERVER_DIR, '.data', 'media');
+}
+
+/** The ingested media folder, created when missing. */
 export async function ingestedMediaDir(env: NodeJS.ProcessEnv): Promise<string> {
-  const dir = env.CLIPWISE_INGEST_DIR ? resolve(env.CLIPWISE_INGEST_DIR) : join(SERVER_DIR, '.data', 'media');
+  const dir = ingestedMediaPath(env);
   await mkdir(dir, { recursive: true });
   return dir;
 }

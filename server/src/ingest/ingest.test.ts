@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadFilms } from '../../../content/index.mjs';
 import { openPglite } from '../store/db.ts';
 import { createStore } from '../store/store.ts';
 import { FFMPEG, FFPROBE } from './media.ts';
@@ -153,6 +154,42 @@ describe('ingest of a film assembled from sample clips', () => {
     }
     errors.sort((a, b) => a - b);
     expect(errors[Math.floor(errors.length / 2)]).toBeLessThan(0.1);
+  });
+
+  it('keeps the film when the sample content is synced, and refuses a sample film of its id', async () => {
+    const db = await openPglite(env.CLIPWISE_DATA_DIR);
+    try {
+      const store = await createStore(db);
+      const films = loadFilms();
+      await store.syncCatalogue(films.slice(0, 2));
+      expect(await db.query('SELECT id FROM films ORDER BY id')).toEqual([
+        { id: 1 },
+        { id: 2 },
+        { id: 1001 },
+      ]);
+      expect(await db.query('SELECT count(*)::int AS n FROM segments WHERE mid = 1001')).toEqual([{ n: 8 }]);
+      const clash = {
+        ...films[0],
+        id: 1001,
+        segments: films[0].segments.map((s) => ({ ...s, id: s.id + 1_000_000 })),
+      };
+      await expect(store.syncCatalogue([clash])).rejects.toThrow(
+        /sample film 1001 has the id of an ingested film/,
+      );
+      await store.syncCatalogue(films);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('prints a dry run and writes nothing', async () => {
+    const before = mediaFiles();
+    const r = await ingest(...filmArgs(), '--dry-run', '--title', 'Dry');
+    expect(r.code).toBe(0);
+    expect(r.out[0]).toMatch(/^ {3}1 +\d+\.\d\d +\d+\.\d\d  Good morning, what can I get for you\?  \| /);
+    expect(r.out).toContain('Dry [dry run: nothing written]');
+    expect(mediaFiles()).toEqual(before);
+    expect(await query('SELECT id FROM films WHERE id > 1000')).toEqual([{ id: 1001 }]);
   });
 
   it('skips a film already ingested from the same files', async () => {

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DataDirBusyError } from '../store/data_dir_lock.ts';
-import { ingestedMediaDir, openServerStore } from '../main.ts';
+import { ingestedMediaDir, ingestedMediaPath, openServerStore } from '../main.ts';
 import { alignerAvailable } from './align.ts';
 import { readBatch } from './batch_file.ts';
 import { ingestFilm, type FilmReport } from './ingest_film.ts';
@@ -56,7 +56,7 @@ export async function runIngest(args: string[], io: IngestIo): Promise<number> {
   }
   const reports: FilmReport[] = [];
   let code = 0;
-  const mediaDir = await ingestedMediaDir(io.env);
+  const mediaDir = options.dryRun ? ingestedMediaPath(io.env) : await ingestedMediaDir(io.env);
   /** One film; rejects when it failed (after saying why), so that a queue can mark its job. */
   const ingestOne = async (film: FilmOptions): Promise<void> => {
     try {
