@@ -186,7 +186,7 @@ describe('ingest of a film assembled from sample clips', () => {
     const before = mediaFiles();
     const r = await ingest(...filmArgs(), '--dry-run', '--title', 'Dry');
     expect(r.code).toBe(0);
-    expect(r.out[0]).toMatch(/^ {3}1 +\d+\.\d\d +\d+\.\d\d  Good morning, what can I get for you\?  \| /);
+    expect(r.out[0]).toMatch(/^ {3}1 +\d+\.\d\d +\d+\.\d\d {2}Good morning, what can I get for you\? {2}\| /);
     expect(r.out).toContain('Dry [dry run: nothing written]');
     expect(mediaFiles()).toEqual(before);
     expect(await query('SELECT id FROM films WHERE id > 1000')).toEqual([{ id: 1001 }]);
