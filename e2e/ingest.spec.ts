@@ -20,10 +20,11 @@ const env = {
   CLIPWISE_LOG_LEVEL: 'warn',
 };
 let running: Awaited<ReturnType<typeof start>>;
+let film: Awaited<ReturnType<typeof assembleFilm>>;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  const film = await assembleFilm(join(dir, 'source'), 3);
+  film = await assembleFilm(join(dir, 'source'), 3);
   const args = ['--video', film.video, '--en', film.enSrt, '--zh', film.zhSrt];
   const code = await runIngest([...args, '--title', 'Sample Reel', '--title-zh', '样片'], {
     env,
@@ -63,6 +64,24 @@ test('an ingested film is in the catalogue, opens and is practised like a sample
   await practice.expectPlaying(/\/cdn\/clips\/1001\/\d+\.mp4$|^blob:/);
   const words = ['A', 'large', 'coffee', 'please', 'as', 'strong', 'as', 'possible'];
   await expect(practice.boxes).toHaveCount(words.length);
+
+  // One-word replay on real speech: the word's time comes from the ingest's alignment.
+  await expect.poll(async () => (await practice.videoState()).paused, { timeout: 15_000 }).toBe(true);
+  await practice.video.evaluate((v: HTMLVideoElement) => {
+    const w = window as unknown as { starts: number[] };
+    w.starts = [];
+    v.addEventListener('playing', () => w.starts.push(v.currentTime));
+  });
+  await practice.boxes.nth(1).tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { starts: number[] }).starts.length))
+    .toBeGreaterThan(0);
+  const start = await page.evaluate(() => (window as unknown as { starts: number[] }).starts[0]!);
+  const [first, second] = film.lines;
+  const clipStart = Math.max(second.words[0].start - 0.25, first.words.at(-1)!.end);
+  // The word plays from a little before its start (the replay's margin is 0.12 s).
+  expect(Math.abs(start - (second.words[1].start - clipStart - 0.12))).toBeLessThan(0.1);
+
   for (const word of words)
     await practice.chips
       .filter({ hasText: new RegExp(`^${word}$`) })
