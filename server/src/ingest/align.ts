@@ -49,30 +49,33 @@ const BATCH_SIZE = 24;
 /**
  * Decoder settings. The model's own feature settings (feat.params) come with -hmm. Silence
  * removal is off: with it the decoder drops the quiet frames and every later time moves early.
+ * The beams are far wider than for recognition: the grammar keeps the search small, and with the
+ * usual beams a clip under music or noise loses the path through its last word, so the grammar's
+ * end is never reached.
  */
 const DECODER_ARGS = [
-  '-remove_silence',
-  'no',
-  '-samprate',
-  String(SAMPLE_RATE),
-  '-frate',
-  '100',
-  '-adcin',
-  'yes',
-];
+  '-adcin', 'yes', '-samprate', String(SAMPLE_RATE), '-frate', '100', '-remove_silence', 'no',
+  '-beam', '1e-150', '-pbeam', '1e-150', '-wbeam', '1e-150', '-lpbeam', '1e-150', '-lponlybeam', '1e-150',
+  '-maxhmmpf', '-1',
+]; // prettier-ignore
 
 /**
- * Seconds added to the decoder's frame times: its frame n starts at n × 10 ms, but words come
- * out a little early against the audio (measured on the sample clips, see align_accuracy.ts).
+ * Seconds added to the decoder's frame times (frame n starts at n × 10 ms). On the sample clips
+ * the decoder's starts are 2 ms early in the median, so none is added.
  */
-export const START_OFFSET = 0;
+const START_OFFSET = 0;
 
 /** How an alignment may look before it is taken as wrong. */
 export const CHECKS = {
   /** Share of the words that may have no time (nothing to say, or not found). */
   maxMissingShare: 0.34,
-  /** Mean acoustic score per speech frame below which the audio is not this sentence. */
-  minScorePerFrame: -Infinity,
+  /**
+   * Mean acoustic score per frame of the sentence's words, below which the audio is not this
+   * sentence. On the sample clips, right sentences score -8 to -19 clean and rarely below -40
+   * under loud noise and music; another clip's sentence scores -57 clean in the median, -47
+   * under noise.
+   */
+  minScorePerFrame: -40,
 };
 
 let lexicon: Lexicon | null = null;

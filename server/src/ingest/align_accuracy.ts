@@ -1,6 +1,7 @@
 // How well the aligner places words: it aligns sample clips, whose timing files are exact (they
 // come from the speech synthesizer), and compares the word starts.
 //   npx tsx server/src/ingest/align_accuracy.ts [--jobs N] [--limit N]
+// It also gives each clip another clip's sentence and counts how many the aligner turns down.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -85,6 +86,20 @@ export async function measureAccuracy(
   };
 }
 
+/**
+ * Share of the clips that the aligner turns down when each is given another clip's sentence
+ * (the one `shift` places on), as a subtitle that belongs elsewhere would be.
+ */
+export async function measureRejection(
+  clips: SampleClip[],
+  options: { jobs?: number; shift?: number } = {},
+): Promise<number> {
+  const shift = options.shift ?? 7;
+  const swapped = clips.map((c, i) => ({ media: c.media, words: clips[(i + shift) % clips.length].words }));
+  const aligned = await alignClips(swapped, options);
+  return clips.length ? aligned.filter((a) => a === null).length / clips.length : 0;
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { jobs: { type: 'string' }, limit: { type: 'string' } } });
   if (!(await alignerAvailable())) {
@@ -102,6 +117,8 @@ async function main(): Promise<void> {
   );
   console.log(`words timed in aligned sentences: ${(figures.timedWordShare * 100).toFixed(1)} %`);
   console.log(`time: ${figures.seconds} s, ${figures.realTimeFactor}× real time`);
+  const rejected = await measureRejection(clips, { jobs: values.jobs ? Number(values.jobs) : undefined });
+  console.log(`clips given another clip's sentence and turned down: ${(rejected * 100).toFixed(1)} %`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
