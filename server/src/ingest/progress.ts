@@ -32,7 +32,10 @@ export function terminalProgress(stream: NodeJS.WriteStream): ProgressView {
         },
       };
     },
-    log: (line) => bars.log(line + '\n'),
+    log(line) {
+      bars.log(line + '\n');
+      bars.update(); // draws the line now, not at the next step
+    },
     stop: () => bars.stop(),
   };
 }
