@@ -54,6 +54,7 @@ export class PracticePage extends LoadingPageState {
   /** The checking, counting and recording of the dictation on the current sentence. */
   readonly dictation = new Dictation((fn) => this.setState(fn), {
     replayWord: (i) => void this.replayWord(i),
+    replayClip: () => this.pressPlay(),
   });
   readonly shown: ShownSegment;
   readonly clips: ClipSource;

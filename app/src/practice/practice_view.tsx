@@ -23,6 +23,8 @@ import { c, hitArea, rem, TOUCH } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import { settingCopies } from '../settings/settings';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation/dictation_view';
+import { SentenceField } from './dictation/sentence_view';
+import { SENTENCE_MODE } from './dictation/rules';
 import { boxWords, chipWords, allPicked, type WordMap } from './word_maps';
 import { openWordList } from './word_list/word_list_order';
 import { PracticePage, type SegmentRound } from './practice_page';
@@ -228,6 +230,8 @@ function segmentTexts(page: PracticePage): ReactNode {
           <OrderedChips page={page} />
         ) : page.dictation.mode === 2 ? (
           <TypedField page={page} />
+        ) : page.dictation.mode === SENTENCE_MODE ? (
+          <SentenceField page={page} />
         ) : (
           Array.from({ length: n }, (_, k) => <WordBoxes key={k} k={k} page={page} />)
         )}
