@@ -168,7 +168,8 @@ export class SettingSwitchState extends PageState {
       // Stored as 1 or 0; the practice controller refreshes its own copy before each play.
       this.written = startIntWrite(this.key, value ? 1 : 0).catch(failureLine(this.key));
     } else {
-      const name = settingByKey(this.key) as 'preference_m_playing_continue' | 'preference_distractors';
+      const name = settingByKey(this.key) as
+        'preference_m_playing_continue' | 'preference_distractors' | 'preference_shadowing';
       this.written = writeSetting(name, value).catch(failureLine(this.key));
     }
   }

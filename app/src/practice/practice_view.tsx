@@ -25,6 +25,7 @@ import { settingCopies } from '../settings/settings';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation/dictation_view';
 import { SentenceField } from './dictation/sentence_view';
 import { SENTENCE_MODE } from './dictation/rules';
+import { ShadowingPanel } from './shadowing/shadowing_view';
 import { boxWords, chipWords, allPicked, type WordMap } from './word_maps';
 import { openWordList } from './word_list/word_list_order';
 import { PracticePage, type SegmentRound } from './practice_page';
@@ -306,6 +307,7 @@ function segmentBody(page: PracticePage): ReactNode {
         {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
       </Box>
       {segmentTexts(page)}
+      <ShadowingPanel page={page} />
       <Line height={5} color={c.surface} />
     </>
   );

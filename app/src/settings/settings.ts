@@ -111,6 +111,14 @@ export const SETTINGS = {
     field: 'preference_distractors_value',
     start: 'copy-default',
   },
+  /** Shadowing: after the clip, the learner records the sentence and compares (off by default). */
+  preference_shadowing: {
+    key: 'm_shadowing',
+    kind: 'bool',
+    default: false,
+    field: 'preference_shadowing_value',
+    start: 'copy-default',
+  },
   /** Sentence display mode 1..4; every run starts with 4. */
   preference_sentence_text: {
     key: 'm_sentence_text',
@@ -141,6 +149,7 @@ export const continue_interval = SETTINGS.continue_interval.key;
 export const preference_sentence_text = SETTINGS.preference_sentence_text.key;
 export const preference_dictation_mode = SETTINGS.preference_dictation_mode.key;
 export const preference_distractors = SETTINGS.preference_distractors.key;
+export const preference_shadowing = SETTINGS.preference_shadowing.key;
 // Stored values without an in-memory copy here.
 export const pre_UserAgreementHtml_mv = 'UserAgreementHtml_mv';
 export const pre_userAgentString = 'pre_userAgentString';
