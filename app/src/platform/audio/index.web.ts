@@ -142,7 +142,11 @@ export function webAudio(): AudioService {
         throw new MicUnavailable('unsupported');
       let stream: MediaStream;
       try {
-        stream = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } });
+        // The clip is held while the learner speaks, so there is no echo to cancel; the voice is kept
+        // as it is, for its pitch.
+        stream = await media.getUserMedia({
+          audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+        });
       } catch (e) {
         const name = (e as { name?: string }).name;
         throw new MicUnavailable(
