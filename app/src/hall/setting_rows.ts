@@ -8,6 +8,7 @@ import {
   preference_m_RECORD_AUDIO,
   replaying_interval,
   settingByKey,
+  writeBoolSetting,
   writeSetting,
   startIntWrite,
 } from '../settings/settings';
@@ -169,8 +170,11 @@ export class SettingSwitchState extends PageState {
       this.written = startIntWrite(this.key, value ? 1 : 0).catch(failureLine(this.key));
     } else {
       const name = settingByKey(this.key) as
-        'preference_m_playing_continue' | 'preference_distractors' | 'preference_shadowing';
-      this.written = writeSetting(name, value).catch(failureLine(this.key));
+        'preference_m_playing_continue' | 'preference_distractors' | undefined;
+      // A switch of a stored value without an in-memory copy is stored as the boolean alone.
+      this.written = (name ? writeSetting(name, value) : writeBoolSetting(this.key, value)).catch(
+        failureLine(this.key),
+      );
     }
   }
 }

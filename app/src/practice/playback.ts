@@ -30,6 +30,8 @@ export interface PlaybackHost {
   stepForward(): Promise<void>;
   /** The clip played once and stopped: the screen may change. */
   stopped(): void;
+  /** The clip played to its end, whatever follows (every play mode). */
+  ended?(): void;
   gone(): boolean;
 }
 
@@ -132,6 +134,7 @@ export class Playback {
       return;
     }
     if (status !== 'completed') return;
+    this.host.ended?.();
     const mode = settingCopies.preference_m_replaying_value;
     if (mode === 1 && !this.loopPending) {
       this.loopPending = true;

@@ -87,7 +87,6 @@ export class PracticePage extends LoadingPageState {
       },
       { clipBytes: (item) => clipBytes(this.clips, item) },
     );
-    this.stopWatching.push(this.player.onStatus((s) => s === 'completed' && this.shadowing.clipEnded()));
     this.shown = new ShownSegment(this.deps, {
       show: (item) => this.showSegment(item),
       play: (awaitReadAhead) => this.playback.play(awaitReadAhead),
@@ -111,6 +110,7 @@ export class PracticePage extends LoadingPageState {
       },
       stepForward: () => this.stepForward(),
       stopped: () => this.setState(),
+      ended: () => this.shadowing.clipEnded(),
       gone,
     });
   }

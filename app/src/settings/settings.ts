@@ -111,14 +111,6 @@ export const SETTINGS = {
     field: 'preference_distractors_value',
     start: 'copy-default',
   },
-  /** Shadowing: after the clip, the learner records the sentence and compares (off by default). */
-  preference_shadowing: {
-    key: 'm_shadowing',
-    kind: 'bool',
-    default: false,
-    field: 'preference_shadowing_value',
-    start: 'copy-default',
-  },
   /** Sentence display mode 1..4; every run starts with 4. */
   preference_sentence_text: {
     key: 'm_sentence_text',
@@ -149,11 +141,12 @@ export const continue_interval = SETTINGS.continue_interval.key;
 export const preference_sentence_text = SETTINGS.preference_sentence_text.key;
 export const preference_dictation_mode = SETTINGS.preference_dictation_mode.key;
 export const preference_distractors = SETTINGS.preference_distractors.key;
-export const preference_shadowing = SETTINGS.preference_shadowing.key;
 // Stored values without an in-memory copy here.
 export const pre_UserAgreementHtml_mv = 'UserAgreementHtml_mv';
 export const pre_userAgentString = 'pre_userAgentString';
 export const pre_device_uuidString = 'pre_device_uuidString';
+/** Shadowing after each clip (the switch "跟读"), a boolean, absent = off; read where it is used. */
+export const preference_shadowing = 'm_shadowing';
 
 function initialValues(): SettingCopies {
   const values: Record<string, number | boolean> = {};
@@ -294,6 +287,12 @@ export const readIntOr1000 = (key: string) => intOr(key, 1000);
 export async function readBoolOrFalse(key: string): Promise<boolean> {
   const prefs = await Preferences.getInstance();
   return prefs.getBool(key) ?? false;
+}
+
+/** Writes the boolean of a stored value without an in-memory copy; completes once it is saved. */
+export async function writeBoolSetting(key: string, value: boolean): Promise<void> {
+  const prefs = await Preferences.getInstance();
+  await prefs.setBool(key, value);
 }
 
 /** Writes the integer and completes once it is saved. */

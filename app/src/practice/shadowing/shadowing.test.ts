@@ -4,8 +4,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../../platform/node';
 import type { FakeMic } from '../../platform/audio/index.node';
 import { Segment } from '../../records/segments';
-import { resetSettingCopies, settingCopies } from '../../settings/settings';
+import { resetSettingCopies } from '../../settings/settings';
 import { clearClipCache } from '../../hall/cache_clearing';
+import { shadowingSwitch } from '../../hall/practice_settings';
+import { SettingSwitchState } from '../../hall/setting_rows';
+import { Preferences } from '../../platform/prefs/store';
 import { loadRecording, recordingsBytes } from './recordings';
 import { Shadowing } from './shadowing';
 import { MIC_REFUSED } from './shadowing_rules';
@@ -47,7 +50,19 @@ describe('shadowing', () => {
     await s.record();
     expect(s.step).toBe('off');
     expect(audio.asked).toEqual([]);
-    expect(settingCopies.preference_shadowing_value).toBe(false);
+  });
+
+  it('follows the switch "跟读", stored as a boolean under m_shadowing', async () => {
+    const { s } = start({}, false);
+    const prefs = await Preferences.getInstance();
+    expect(shadowingSwitch()).toEqual({ title: '跟读', value: false, key: 'm_shadowing' });
+    const row = new SettingSwitchState('跟读', false, shadowingSwitch().key);
+    row.onChanged(true);
+    await row.written;
+    expect(prefs.get('m_shadowing')).toEqual({ kind: 'bool', value: true });
+    expect(shadowingSwitch().value).toBe(true);
+    await s.begin(item);
+    expect(s.step).toBe('waiting');
   });
 
   it('records after the clip, up to 1.5 times its length, keeps the recording and compares both', async () => {

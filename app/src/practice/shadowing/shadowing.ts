@@ -4,7 +4,7 @@ import type { TimerHandle } from '../../platform/clock/types';
 import type { AudioService, DecodedAudio, MicRecording, PitchTrack } from '../../platform/audio/types';
 import { MicUnavailable } from '../../platform/audio/types';
 import type { Segment } from '../../records/segments';
-import { readSetting, settingCopies } from '../../settings/settings';
+import { preference_shadowing, readBoolOrFalse } from '../../settings/settings';
 import type { SentenceMark } from '../dictation/sentence_alignment';
 import { loadRecording, saveRecording, type StoredRecording } from './recordings';
 import {
@@ -54,13 +54,7 @@ export function defaultShadowingDeps(): Omit<ShadowingDeps, 'clipBytes'> {
     audio: () => platform().audio,
     saveRecording,
     loadRecording,
-    enabled: async () => {
-      try {
-        return await readSetting('preference_shadowing');
-      } catch {
-        return settingCopies.preference_shadowing_value;
-      }
-    },
+    enabled: () => readBoolOrFalse(preference_shadowing).catch(() => false),
     setTimeout: (fn, ms) => platform().clock.setTimeout(fn, ms),
     clearTimeout: (h) => platform().clock.clearTimeout(h),
   };
