@@ -111,6 +111,7 @@ export class PracticePage extends LoadingPageState {
       stepForward: () => this.stepForward(),
       stopped: () => this.setState(),
       ended: () => this.shadowing.clipEnded(),
+      held: () => this.shadowing.holdsClip,
       gone,
     });
   }

@@ -97,6 +97,11 @@ export class Shadowing {
     this.deps = { ...defaultShadowingDeps(), ...deps };
   }
 
+  /** While the learner records or listens, the clip stays held (its loop does not start it again). */
+  get holdsClip(): boolean {
+    return this.step === 'asking' || this.step === 'recording' || this.playing !== null;
+  }
+
   /** A new segment on display. */
   async begin(item: Segment): Promise<void> {
     // The same segment shown again (confirmed after the remembered one) keeps its state.
