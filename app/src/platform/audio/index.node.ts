@@ -1,9 +1,7 @@
 import { execFile } from 'node:child_process';
 import { pitchTrack } from './pitch_track';
 import type { AudioService, DecodedAudio, RecordedAudio } from './types';
-import { MicUnavailable } from './types';
-
-export const ANALYSIS_RATE = 16000;
+import { ANALYSIS_RATE, MicUnavailable } from './types';
 
 /** Decodes any file ffmpeg reads to mono 32-bit floats at the analysis rate. */
 export function ffmpegDecode(bytes: Uint8Array, sampleRate = ANALYSIS_RATE): Promise<DecodedAudio> {

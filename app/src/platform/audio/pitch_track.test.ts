@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ffmpegDecode, ANALYSIS_RATE } from './index.node';
+import { ffmpegDecode } from './index.node';
+import { ANALYSIS_RATE } from './types';
 import { pitchTrack } from './pitch_track';
 
 const root = resolve(__dirname, '../../../..');

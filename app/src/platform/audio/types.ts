@@ -1,3 +1,6 @@
+/** Clips and recordings are analysed at this rate: enough for a voice's pitch, and small. */
+export const ANALYSIS_RATE = 16000;
+
 /** Mono samples at one rate: a decoded clip's sound or a recording's. */
 export interface DecodedAudio {
   sampleRate: number;
