@@ -22,7 +22,7 @@ test.afterEach(async () => {
 });
 
 /** Opens the app, chooses the dictation mode in the settings and comes back to segment 2 of film 3. */
-async function practiseWith(page: Page, mode: '自由点选' | '按顺序' | '键入', distractors = false) {
+async function practiseWith(page: Page, mode: '自由点选' | '按顺序' | '键入' | '整句', distractors = false) {
   const shell = new ShellPage(page);
   const hall = new HallPage(page);
   const practice = new PracticePage(page);
@@ -150,6 +150,63 @@ test('typed: the field takes the words, marks a wrong one and uncovers after thr
     revealed: 1,
     missed_words: '["please","sit"]',
   });
+});
+
+test('whole sentence: a try with three kinds of errors is marked, another try completes it', async ({
+  page,
+  context,
+}) => {
+  const { shell, practice } = await practiseWith(page, '整句');
+  expect(await shell.storedPref('m_dictation_mode')).toBe(4);
+  const field = page.getByTestId('sentence-field');
+  await expect(field).toBeFocused();
+  await expect(practice.chips).toHaveCount(0);
+
+  await field.pressSequentially('no pleese set down now');
+  await field.press('Enter');
+  const marks = page.getByTestId('sentence-mark');
+  await expect(marks).toHaveText(['No', 'pleaese', 'sit听成了 set', 'down', 'now']);
+  expect(await marks.evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')))).toEqual([
+    'right',
+    'misspelt',
+    'soundalike',
+    'right',
+    'extra',
+  ]);
+  // The misspelt word: its wrong letter red, the letter left out put in above it.
+  await expect(marks.nth(1).locator('[data-letter="wrong"]')).toHaveText(['e']);
+  await expect(marks.nth(1).locator('[data-letter="missing"]')).toHaveText(['a']);
+  await expect(marks.nth(2).getByTestId('heard-as')).toHaveText('听成了 set');
+  const red = await marks
+    .nth(1)
+    .locator('[data-letter="wrong"]')
+    .evaluate((e) => getComputedStyle(e).color);
+  const plain = await marks.nth(0).evaluate((e) => getComputedStyle(e).color);
+  expect(red).not.toBe(plain);
+  expect(await marks.nth(4).evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('line-through');
+  if (shots) await page.screenshot({ path: resolve(docs, 'dictation-sentence.png') });
+  await expect(practice.boxes).toHaveText([' __ ', ' __ ', ' __ ', ' __ ']);
+
+  await page.getByRole('button', { name: '再试一次' }).tap();
+  await expect(field).toHaveValue('');
+  await expect(marks).toHaveCount(0);
+  const written = attemptWritten(page);
+  await field.pressSequentially('No, please sit down.');
+  await field.press('Enter');
+  await expect(practice.sentence).toHaveText('No, please sit down.');
+  await expect(page.getByTestId('score-line')).toHaveText(/^用时 \d+ 秒 · 错 3 · 提示 0 · 重播 0$/);
+  await expect(field).toHaveCount(0);
+
+  expect(await attempts(page, context, written)).toMatchObject([
+    {
+      mode: 'sentence',
+      misses: 3,
+      hints: 0,
+      revealed: 0,
+      missed_words: '["please","sit"]',
+      hinted_words: '[]',
+    },
+  ]);
 });
 
 test('hints on a long press or a right click, in the free mode too', async ({ page, context }) => {

@@ -2,6 +2,7 @@ import { logLine } from '../log';
 import { platform } from '../platform';
 import { splitPath } from '../platform/files/types';
 import { clearTimingCache } from '../practice/clips/word_timings';
+import { clearRecordings } from '../practice/shadowing/recordings';
 
 /** A cached clip is any file of the documents directory whose name holds ".mp4". */
 export function isCachedClip(path: string): boolean {
@@ -32,6 +33,8 @@ export async function clearClipCache(): Promise<void> {
   logLine(count);
   // The word timings kept beside the clips go with them.
   deletions.push(clearTimingCache());
+  // So do the learner's shadowing recordings.
+  deletions.push(clearRecordings());
   // Waited for, so that "done" is only said once the files are gone.
   await Promise.all(deletions);
 }

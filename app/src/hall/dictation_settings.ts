@@ -5,10 +5,15 @@ import {
   preference_distractors,
   startIntWrite,
 } from '../settings/settings';
-import { DICTATION_MODES, dictationMode, type DictationMode } from '../practice/dictation/rules';
+import {
+  DICTATION_MODES,
+  dictationMode,
+  isDictationMode,
+  type DictationMode,
+} from '../practice/dictation/rules';
 import { PageState } from '../ui/page_state';
 
-export { DICTATION_MODES };
+export { DICTATION_MODES, isDictationMode };
 
 /** The row "听写方式": stored at once, like every practice setting, and read at the next segment. */
 export class DictationModeRow extends PageState {

@@ -3,9 +3,9 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { usePageState } from '../ui/use_page_state';
-import { DICTATION_MODES, DictationModeRow } from './dictation_settings';
+import { DICTATION_MODES, DictationModeRow, isDictationMode } from './dictation_settings';
 
-/** The row "听写方式": free picking, in order, or typed. */
+/** The row "听写方式": free picking, in order, typed word by word, or the whole sentence. */
 export function DictationModeSetting() {
   const state = usePageState(() => new DictationModeRow());
   return (
@@ -29,7 +29,7 @@ export function DictationModeSetting() {
         value={state.value}
         aria-label="听写方式"
         onChange={(_, v: unknown) => {
-          if (v === 0 || v === 1 || v === 2) state.onChanged(v);
+          if (isDictationMode(v)) state.onChanged(v);
         }}
       >
         {DICTATION_MODES.map((m) => (

@@ -16,7 +16,7 @@ import { usePageState } from '../ui/use_page_state';
 import { distractorSwitch } from './dictation_settings';
 import { DictationModeSetting } from './dictation_settings_view';
 import { HallTitleBar } from './title_bar';
-import { PracticeSettingsState } from './practice_settings';
+import { PracticeSettingsState, shadowingSwitch } from './practice_settings';
 import {
   SettingSlidersState,
   SettingSwitchState,
@@ -208,6 +208,7 @@ export function PracticeSettings() {
         ))}
         <DictationModeSetting />
         <SettingSwitch title="干扰词" value={distractorSwitch().value} keyName={distractorSwitch().key} />
+        <SettingSwitch title="跟读" value={shadowingSwitch().value} keyName={shadowingSwitch().key} />
       </Box>
     </Box>
   );

@@ -8,6 +8,7 @@ import {
   preference_m_RECORD_AUDIO,
   replaying_interval,
   settingByKey,
+  writeBoolSetting,
   writeSetting,
   startIntWrite,
 } from '../settings/settings';
@@ -168,8 +169,12 @@ export class SettingSwitchState extends PageState {
       // Stored as 1 or 0; the practice controller refreshes its own copy before each play.
       this.written = startIntWrite(this.key, value ? 1 : 0).catch(failureLine(this.key));
     } else {
-      const name = settingByKey(this.key) as 'preference_m_playing_continue' | 'preference_distractors';
-      this.written = writeSetting(name, value).catch(failureLine(this.key));
+      const name = settingByKey(this.key) as
+        'preference_m_playing_continue' | 'preference_distractors' | undefined;
+      // A switch of a stored value without an in-memory copy is stored as the boolean alone.
+      this.written = (name ? writeSetting(name, value) : writeBoolSetting(this.key, value)).catch(
+        failureLine(this.key),
+      );
     }
   }
 }

@@ -13,6 +13,7 @@ import type { SqliteService } from './sqlite/types';
 import type { VideoService } from './video/types';
 import type { WeChatSdk } from './wechat/types';
 import type { SystemShare } from './share/types';
+import type { AudioService } from './audio/types';
 
 export interface Platform {
   prefs: PreferencesBackend;
@@ -25,6 +26,7 @@ export interface Platform {
   video: VideoService;
   wechat: WeChatSdk;
   share: SystemShare;
+  audio: AudioService;
 }
 
 let installed: Platform | null = null;

@@ -10,6 +10,7 @@ import { nodeSqlite } from './sqlite/index.node';
 import { fakeVideo } from './video/index.node';
 import { fakeWeChat } from './wechat/index.node';
 import { fakeShare } from './share/index.node';
+import { fakeAudio, type FakeMic } from './audio/index.node';
 import { installPlatform, type Platform } from './index';
 
 export interface NodePlatformOptions {
@@ -20,6 +21,8 @@ export interface NodePlatformOptions {
   files?: NodeFilesOptions;
   /** Time-out of each HTTP exchange (the app's default when absent). */
   httpTimeoutMs?: number;
+  /** What the microphone gives. */
+  mic?: FakeMic;
 }
 
 /** The Node set for tests: memory preferences, a fixed device, real timers/fetch. Returns the handles. */
@@ -31,6 +34,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
   const video = fakeVideo();
   const wechat = fakeWeChat();
   const share = fakeShare();
+  const audio = fakeAudio(options.mic);
   const p: Platform = {
     prefs: prefs.backend,
     clock: systemClock,
@@ -42,7 +46,8 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
     video: video.service,
     wechat: wechat.sdk,
     share: share.service,
+    audio: audio.service,
   };
   installPlatform(p);
-  return { platform: p, prefs: prefs.entries, life, video, wechat, share, sqlite, files };
+  return { platform: p, prefs: prefs.entries, life, video, wechat, share, audio, sqlite, files };
 }

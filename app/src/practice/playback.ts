@@ -30,6 +30,10 @@ export interface PlaybackHost {
   stepForward(): Promise<void>;
   /** The clip played once and stopped: the screen may change. */
   stopped(): void;
+  /** The clip played to its end, whatever follows (every play mode). */
+  ended?(): void;
+  /** The clip is held for something else (a recording): the loop does not start it again. */
+  held?(): boolean;
   gone(): boolean;
 }
 
@@ -132,6 +136,7 @@ export class Playback {
       return;
     }
     if (status !== 'completed') return;
+    this.host.ended?.();
     const mode = settingCopies.preference_m_replaying_value;
     if (mode === 1 && !this.loopPending) {
       this.loopPending = true;
@@ -139,7 +144,8 @@ export class Playback {
         const item = this.host.current();
         await this.wait(await this.deps.prefs.stored('replaying_interval'));
         // A page gone or a segment changed meanwhile: the clip it was looping is no longer shown.
-        if (item && item === this.host.current() && !this.host.gone()) this.replayClip(item);
+        if (item && item === this.host.current() && !this.host.gone() && !this.host.held?.())
+          this.replayClip(item);
       } finally {
         this.loopPending = false;
       }

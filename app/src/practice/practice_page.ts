@@ -10,6 +10,8 @@ import type { ClipSource } from './clips/clip_source';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
 import { Dictation } from './dictation/dictation';
 import { Playback } from './playback';
+import { clipBytes } from './shadowing/clip_sound';
+import { Shadowing } from './shadowing/shadowing';
 import type { Player } from './player';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
 import {
@@ -54,10 +56,13 @@ export class PracticePage extends LoadingPageState {
   /** The checking, counting and recording of the dictation on the current sentence. */
   readonly dictation = new Dictation((fn) => this.setState(fn), {
     replayWord: (i) => void this.replayWord(i),
+    replayClip: () => this.pressPlay(),
   });
   readonly shown: ShownSegment;
   readonly clips: ClipSource;
   readonly playback: Playback;
+  /** Recording the sentence after the clip and comparing it (the switch "跟读"). */
+  readonly shadowing: Shadowing;
 
   private disposed = false;
   private readonly stopWatching: Array<() => void> = [];
@@ -74,6 +79,14 @@ export class PracticePage extends LoadingPageState {
     const gone = () => this.disposed;
     // A round's next segment is not the film's next one: the film's clips are not fetched ahead.
     this.clips = this.deps.newClips(this.player, !this.round);
+    this.shadowing = new Shadowing(
+      {
+        refresh: (fn) => this.setState(fn),
+        words: () => this.dictation.sentenceWords,
+        pauseClip: () => void this.player.pause().catch(logLine),
+      },
+      { clipBytes: (item) => clipBytes(this.clips, item) },
+    );
     this.shown = new ShownSegment(this.deps, {
       show: (item) => this.showSegment(item),
       play: (awaitReadAhead) => this.playback.play(awaitReadAhead),
@@ -97,6 +110,8 @@ export class PracticePage extends LoadingPageState {
       },
       stepForward: () => this.stepForward(),
       stopped: () => this.setState(),
+      ended: () => this.shadowing.clipEnded(),
+      held: () => this.shadowing.holdsClip,
       gone,
     });
   }
@@ -135,6 +150,7 @@ export class PracticePage extends LoadingPageState {
   override dispose(): void {
     this.disposed = true;
     this.stopWatching.splice(0).forEach((stop) => stop());
+    this.shadowing.dispose();
     this.playback.dispose();
     void this.player.dispose();
   }
@@ -232,6 +248,7 @@ export class PracticePage extends LoadingPageState {
     fillChipWords(this.sentence);
     this.wordCount = boxWords?.size ?? 0;
     this.dictation.begin(item);
+    void this.shadowing.begin(item);
   }
 
   /** The records of a loaded segment: the study log, the film position and the day count. */

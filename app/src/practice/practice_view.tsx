@@ -18,11 +18,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { Snackbar } from '../ui/snackbar';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { c, hitArea, rem, TOUCH } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import { settingCopies } from '../settings/settings';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation/dictation_view';
+import { SENTENCE_MODE } from './dictation/rules';
 import { boxWords, chipWords, allPicked, type WordMap } from './word_maps';
 import { openWordList } from './word_list/word_list_order';
 import { PracticePage, type SegmentRound } from './practice_page';
@@ -30,6 +31,14 @@ import { chipWidth, practiceKey, statusText, type PanDrag } from './screen_rules
 import { rootNav } from '../ui/nav';
 import { playerView } from './player_view';
 import { shareToTimeline } from './share';
+
+// The whole-sentence field and the shadowing panel load when first shown, not with the first screen.
+const SentenceField = lazy(() =>
+  import('./dictation/sentence_view').then((m) => ({ default: m.SentenceField })),
+);
+const ShadowingPanel = lazy(() =>
+  import('./shadowing/shadowing_view').then((m) => ({ default: m.ShadowingPanel })),
+);
 
 const TEXT_BLUE = c.accent;
 const GREY_LINE = c.divider;
@@ -228,6 +237,10 @@ function segmentTexts(page: PracticePage): ReactNode {
           <OrderedChips page={page} />
         ) : page.dictation.mode === 2 ? (
           <TypedField page={page} />
+        ) : page.dictation.mode === SENTENCE_MODE ? (
+          <Suspense fallback={null}>
+            <SentenceField page={page} />
+          </Suspense>
         ) : (
           Array.from({ length: n }, (_, k) => <WordBoxes key={k} k={k} page={page} />)
         )}
@@ -302,6 +315,11 @@ function segmentBody(page: PracticePage): ReactNode {
         {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
       </Box>
       {segmentTexts(page)}
+      {page.shadowing.step !== 'off' && (
+        <Suspense fallback={null}>
+          <ShadowingPanel page={page} />
+        </Suspense>
+      )}
       <Line height={5} color={c.surface} />
     </>
   );

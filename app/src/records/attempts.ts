@@ -12,7 +12,7 @@ import { openMoviesDb, movies_ph_db } from './movie_database';
  * | `id`           | integer | row id, ascending in the order the attempts finished           |
  * | `segid`        | integer | segment id (`seg_info.id`)                                     |
  * | `mid`          | integer | film id                                                        |
- * | `mode`         | text    | "free", "ordered" or "typed"                                   |
+ * | `mode`         | text    | "free", "ordered", "typed" or "sentence"                       |
  * | `started`      | integer | ms since 1970 when the sentence was shown                      |
  * | `ended`        | integer | ms since 1970 when its last box was uncovered                  |
  * | `misses`       | integer | wrong chips or wrong typed words                               |
@@ -45,7 +45,7 @@ const SCHEMA = [
 export interface DictationAttempt {
   segid: number;
   mid: number;
-  mode: 'free' | 'ordered' | 'typed';
+  mode: 'free' | 'ordered' | 'typed' | 'sentence';
   started: number;
   ended: number;
   misses: number;

@@ -145,6 +145,8 @@ export const preference_distractors = SETTINGS.preference_distractors.key;
 export const pre_UserAgreementHtml_mv = 'UserAgreementHtml_mv';
 export const pre_userAgentString = 'pre_userAgentString';
 export const pre_device_uuidString = 'pre_device_uuidString';
+/** Shadowing after each clip (the switch "跟读"), a boolean, absent = off; read where it is used. */
+export const preference_shadowing = 'm_shadowing';
 
 function initialValues(): SettingCopies {
   const values: Record<string, number | boolean> = {};
@@ -285,6 +287,12 @@ export const readIntOr1000 = (key: string) => intOr(key, 1000);
 export async function readBoolOrFalse(key: string): Promise<boolean> {
   const prefs = await Preferences.getInstance();
   return prefs.getBool(key) ?? false;
+}
+
+/** Writes the boolean of a stored value without an in-memory copy; completes once it is saved. */
+export async function writeBoolSetting(key: string, value: boolean): Promise<void> {
+  const prefs = await Preferences.getInstance();
+  await prefs.setBool(key, value);
 }
 
 /** Writes the integer and completes once it is saved. */

@@ -5,6 +5,7 @@ import { settingCopies, readSetting } from '../../settings/settings';
 import type { DictationAttempt } from '../../records/attempts';
 import { loadConfusables, pickDistractors, type Confusables } from './distractors';
 import { boxWords, chipWords, allPicked } from '../word_maps';
+import { WholeSentence } from './sentence_dictation';
 import {
   compareTyped,
   dictationMode,
@@ -30,6 +31,8 @@ export interface DictationDeps {
   gloss(word: string): Promise<string | null>;
   /** Plays the word at box `index` again (the whole clip when its span is unknown). */
   replayWord(index: number): void;
+  /** Plays the whole clip again. */
+  replayClip(): void;
   /** The sound-alike table of the distractor chips. */
   confusables(): Promise<Confusables>;
 }
@@ -51,6 +54,7 @@ export function defaultDictationDeps(): DictationDeps {
     saveAttempt: async (a) => (await import('../../records/attempts')).addDictationAttempt(a),
     gloss: dictionaryGloss,
     replayWord: () => {},
+    replayClip: () => {},
     confusables: loadConfusables,
   };
 }
@@ -89,6 +93,8 @@ export class Dictation {
   distractors: Array<{ key: string; txt: string }> = [];
   /** The attempt row of the finished sentence, once written. */
   saved: Promise<void> = Promise.resolve();
+  /** The whole-sentence mode's field and marks. */
+  readonly whole: WholeSentence;
 
   private readonly deps: DictationDeps;
   private readonly missed = new Set<number>();
@@ -102,6 +108,24 @@ export class Dictation {
     deps: Partial<DictationDeps> = {},
   ) {
     this.deps = { ...defaultDictationDeps(), ...deps };
+    this.whole = new WholeSentence({
+      words: () => this.words,
+      refresh: (fn) => this.refresh(fn),
+      confusables: () => this.deps.confusables(),
+      miss: (i) => this.miss(i),
+      hintWords: (indices) => {
+        this.hints++;
+        this.revealed += indices.length;
+        for (const i of indices) this.hinted.add(i);
+      },
+      uncoverAll: () => {
+        for (let i = 0; i < this.words.length; i++) this.uncover(i);
+      },
+      replayClip: () => {
+        this.refresh(() => this.replays++);
+        this.deps.replayClip();
+      },
+    });
   }
 
   /** Takes the stored choices into memory; the settings page also keeps the copies current. */
@@ -135,6 +159,7 @@ export class Dictation {
     this.wrongChip = null;
     this.distractors = [];
     this.words = Array.from({ length: boxWords?.size ?? 0 }, (_, i) => boxWords!.get(i)!.txt);
+    this.whole.begin();
     if (this.mode === 1 && this.distractorsOn && this.words.length > 0) this.addDistractors();
   }
 

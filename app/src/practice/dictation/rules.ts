@@ -4,22 +4,33 @@
  */
 import type { WordMap } from '../word_maps';
 
-/** 0 free picking, 1 in sentence order, 2 typed; stored as this integer. */
-export type DictationMode = 0 | 1 | 2;
+/**
+ * 0 free picking, 1 in sentence order, 2 typed word by word, 4 the whole sentence typed at once;
+ * stored as this integer (3 was never a mode, so it reads as the plain exercise like any other).
+ */
+export type DictationMode = 0 | 1 | 2 | 4;
+
+/** The whole-sentence mode. */
+export const SENTENCE_MODE = 4;
 
 export const DICTATION_MODES: ReadonlyArray<{ mode: DictationMode; label: string; name: string }> = [
   { mode: 0, label: '自由点选', name: 'free' },
   { mode: 1, label: '按顺序', name: 'ordered' },
   { mode: 2, label: '键入', name: 'typed' },
+  { mode: SENTENCE_MODE, label: '整句', name: 'sentence' },
 ];
+
+export function isDictationMode(v: unknown): v is DictationMode {
+  return DICTATION_MODES.some((m) => m.mode === v);
+}
 
 /** A stored value outside the known modes is the plain exercise. */
 export function dictationMode(v: unknown): DictationMode {
-  return v === 1 || v === 2 ? v : 0;
+  return isDictationMode(v) ? v : 0;
 }
 
 export function modeName(mode: DictationMode): string {
-  return DICTATION_MODES[mode]!.name;
+  return DICTATION_MODES.find((m) => m.mode === mode)!.name;
 }
 
 /** Key of the first box still hidden, or null when all are uncovered. */
