@@ -174,4 +174,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     // Only the recount from the raw logs used it; one index less on every insert.
     `DROP INDEX study_logs_ranking`,
   ],
+  // A feedback sent again after its reply was lost carries the key of the first: it is stored once.
+  // Posts without a key (older apps) are stored as before.
+  [
+    `ALTER TABLE feedback ADD COLUMN idempotency_key text`,
+    `CREATE UNIQUE INDEX feedback_idempotency_key ON feedback (idempotency_key) WHERE idempotency_key IS NOT NULL`,
+  ],
 ];
