@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { idleDeadline, DEFAULT_HTTP_TIMEOUT_MS } from '../http/timeout';
-import { checkWhole, DownloadFailed, partName, splitPath, type FilesService } from './types';
+import { checkWhole, DownloadFailed, partEnded, partName, splitPath, type FilesService } from './types';
 
 const APP_ASSETS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../assets');
 
@@ -62,13 +62,16 @@ export interface NodeFiles extends FilesService {
 async function writeAtomically(path: string, fill: (tmp: string) => Promise<void>): Promise<void> {
   const { dir, name } = splitPath(path);
   await mkdir(dir, { recursive: true });
-  const tmp = join(dir, partName(name));
+  const part = partName(name);
+  const tmp = join(dir, part);
   try {
     await fill(tmp);
     await rename(tmp, path);
   } catch (e) {
     await rm(tmp, { force: true });
     throw e;
+  } finally {
+    partEnded(part);
   }
 }
 
