@@ -771,3 +771,29 @@ describe('at the end of what the server has', () => {
     expect(asked(w)).toBeLessThanOrEqual(USELESS_REPLIES_FREE + 2);
   }, 30_000);
 });
+
+describe('a clip out of reach', () => {
+  it('says "网络不可用" in the player’s place and plays by itself once the network is back', async () => {
+    const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
+    await showing(w, 4);
+    expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3004.mp4' });
+    // The stream fails: the device is offline and the clip is not cached.
+    w.player.emit('error');
+    await vi.waitFor(() => expect(w.page.clipUnavailable).toBe(true));
+    expect(w.page.segmentNumber).toBe(4);
+    const played = plays(w);
+    w.life.goOnline();
+    await until(() => plays(w) > played);
+    expect(w.page.clipUnavailable).toBe(false);
+    expect(w.player.calls.filter((c) => c.startsWith('source:')).at(-1)).toMatch(clipOf(4));
+  });
+
+  it('says nothing when a failing cache file gives way to its stream', async () => {
+    const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
+    await showing(w, 4);
+    w.player.emit('error');
+    w.player.emit('loading');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(w.page.clipUnavailable).toBe(false);
+  });
+});

@@ -7,6 +7,7 @@ import { settings } from '../settings/deployment';
 import { pre_userAgentString, settingCopies } from '../settings/settings';
 import { LoadingPageState } from '../ui/loading_page_state';
 import type { ClipSource } from './clips/clip_source';
+import { ClipWatch } from './clips/clip_watch';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
 import { Dictation } from './dictation/dictation';
 import { Playback } from './playback';
@@ -58,6 +59,8 @@ export class PracticePage extends LoadingPageState {
   readonly shown: ShownSegment;
   readonly clips: ClipSource;
   readonly playback: Playback;
+  /** A streamed clip out of reach: said in the player's place, played once the network is back. */
+  readonly clipWatch: ClipWatch;
 
   private disposed = false;
   private readonly stopWatching: Array<() => void> = [];
@@ -99,6 +102,10 @@ export class PracticePage extends LoadingPageState {
       stopped: () => this.setState(),
       gone,
     });
+    this.clipWatch = new ClipWatch(this.player, {
+      changed: () => this.setState(),
+      replay: () => this.pressPlay(),
+    });
   }
 
   /** The segment on display. */
@@ -111,6 +118,11 @@ export class PracticePage extends LoadingPageState {
     return this.shown.offline;
   }
 
+  /** The segment is shown but its clip, not cached, cannot be streamed now. */
+  get clipUnavailable(): boolean {
+    return this.clipWatch.unavailable;
+  }
+
   override initState(): void {
     for (const i of [0, 1, 2])
       void this.deps.segments.preparePlans(i).catch(failureLines('initPlanMoviesDb'));
@@ -119,6 +131,7 @@ export class PracticePage extends LoadingPageState {
       () => this.setState(() => (this.initResult = { state: 'done' })),
       (error: unknown) => this.setState(() => (this.initResult = { state: 'error', error })),
     );
+    this.clipWatch.start();
     this.shown.showRemembered();
     void this.start();
     // Back from offline: by the device's report, or once the background fill brought the rows.
@@ -135,6 +148,7 @@ export class PracticePage extends LoadingPageState {
   override dispose(): void {
     this.disposed = true;
     this.stopWatching.splice(0).forEach((stop) => stop());
+    this.clipWatch.dispose();
     this.playback.dispose();
     void this.player.dispose();
   }
