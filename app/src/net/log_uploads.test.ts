@@ -172,6 +172,17 @@ describe('the outbox', () => {
     expect(await kept()).toEqual([]);
   });
 
+  it('asks the browser once to keep the storage, when the learner has practised', async () => {
+    const { files } = await startApp({ copy: await buildFixtureDb({ segs: [seg(1, 3, 1)] }) });
+    server.routeAppHere();
+    await uploadShareLog();
+    expect(files.persistRequests.count).toBe(0);
+    await uploadStudyLog(segment(1));
+    await uploadStudyLog(segment(2));
+    await arrived(3);
+    expect(files.persistRequests.count).toBe(1);
+  });
+
   it('sends at start what an earlier run kept', async () => {
     routeTo(await closedPort());
     await uploadStudyLog(segment(7));

@@ -25,6 +25,7 @@ export function setShareWordId(id: number): void {
 
 export function resetLogUploads(): void {
   shareLogIds.wordid = 0;
+  keepAsked = false;
   sender?.stop();
   sender = null;
 }
@@ -256,6 +257,22 @@ export async function uploadStudyLog(item: Segment | null): Promise<void> {
   const text = studyRecord(item, platform().clock.now());
   if (text === null) return;
   void upload('app/logs/addStudyLogs', text);
+  askToKeepStorage();
+}
+
+let keepAsked = false;
+
+/**
+ * Once the learner has practised, the browser is asked (once a run) to keep the site's storage:
+ * the progress, attempts and review cards live only there.
+ */
+function askToKeepStorage(): void {
+  if (keepAsked) return;
+  keepAsked = true;
+  void platform()
+    .files.keepPersistently?.()
+    .then((kept) => logLine('storage kept: ' + kept))
+    .catch((e: unknown) => logLine('storage kept: ' + String(e)));
 }
 
 /** Keeps and posts the ad record of a dictionary word detail being opened; waits for nothing. */

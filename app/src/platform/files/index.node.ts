@@ -57,6 +57,8 @@ export interface NodeFiles extends FilesService {
   readonly assetLoads: string[];
   /** Files handed out as downloads, in order. */
   readonly downloads: Array<{ name: string; data: Blob }>;
+  /** How often the storage was asked to be kept. */
+  readonly persistRequests: { count: number };
 }
 
 async function writeAtomically(path: string, fill: (tmp: string) => Promise<void>): Promise<void> {
@@ -82,10 +84,12 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
   const gallery: string[] = [];
   const assetLoads: string[] = [];
   const downloads: Array<{ name: string; data: Blob }> = [];
+  const persistRequests = { count: 0 };
   return {
     gallery,
     assetLoads,
     downloads,
+    persistRequests,
     async documentsDirectory() {
       const d = docs();
       await mkdir(d, { recursive: true });
@@ -159,6 +163,10 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
     },
     async saveDownload(name, data) {
       downloads.push({ name, data });
+    },
+    async keepPersistently() {
+      persistRequests.count++;
+      return true;
     },
   };
 }

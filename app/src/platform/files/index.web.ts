@@ -307,6 +307,14 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
       logLine('saveToGallery: the browser has no photo gallery; ' + path + ' stays in the app storage');
       return false;
     },
+    async keepPersistently() {
+      try {
+        if (await navigator.storage?.persisted?.()) return true;
+        return (await navigator.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
     async saveDownload(name, data) {
       const url = URL.createObjectURL(data);
       const a = document.createElement('a');

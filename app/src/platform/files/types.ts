@@ -28,6 +28,11 @@ export interface FilesService {
   saveToGallery(path: string): Promise<boolean>;
   /** Hands `data` to the user as a download named `name` (the phone's downloads folder). */
   saveDownload(name: string, data: Blob): Promise<void>;
+  /**
+   * Asks the browser to keep this site's storage rather than evict it when space runs low or the
+   * site goes unvisited (Safari: after seven days); completes with whether it will.
+   */
+  keepPersistently?(): Promise<boolean>;
 }
 
 export interface DownloadOptions {
