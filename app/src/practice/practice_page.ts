@@ -95,6 +95,7 @@ export class PracticePage extends LoadingPageState {
         config.share_en = item.en;
       },
       playing: (item, stale) => {
+        this.clipWatch.played();
         this.clips.fetchFurther(item);
         if (!this.round) void this.preloadNext(item, stale);
       },

@@ -24,6 +24,8 @@ export class ClipWatch {
   unavailable = false;
   private readonly stops: Array<() => void> = [];
   private check: TimerHandle | null = null;
+  /** The clip on the player failed and no other has started loading since. */
+  private failed = false;
 
   constructor(
     private readonly player: VideoController,
@@ -45,18 +47,29 @@ export class ClipWatch {
     this.check = null;
   }
 
+  /**
+   * A segment's play has gone through its steps: a clip that failed before the player's events
+   * were looked at (its status says so) counts as well.
+   */
+  played(): void {
+    if (this.player.status === 'error') this.onStatus('error');
+  }
+
   private onStatus(status: VideoStatus): void {
     if (status === 'error') {
       // A cache file that fails is streamed instead (the playback does that at once); a clip
-      // still failing a moment later is out of reach.
+      // still failing a moment later is out of reach. (The refused play after it pauses.)
+      this.failed = true;
       if (this.check) return;
       this.check = platform().clock.setTimeout(() => {
         this.check = null;
-        if (this.player.status !== 'error' || this.unavailable) return;
+        if (!this.failed || this.unavailable) return;
         this.unavailable = true;
         this.host.changed();
       }, SETTLE_MS);
-    } else if (this.unavailable && UNDER_WAY.includes(status)) {
+    } else if (UNDER_WAY.includes(status)) {
+      this.failed = false;
+      if (!this.unavailable) return;
       this.unavailable = false;
       this.host.changed();
     }
