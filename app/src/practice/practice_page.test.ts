@@ -791,8 +791,12 @@ describe('a clip out of reach', () => {
   it('says nothing when a failing cache file gives way to its stream', async () => {
     const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
     await showing(w, 4);
+    const path = (await w.files.documentsDirectory()) + '/3004.mp4';
+    await vi.waitFor(async () => expect(await w.files.exists(path)).toBe(true));
+    await pressPlay(w);
+    expect(w.player.source).toEqual({ kind: 'file', path });
     w.player.emit('error');
-    w.player.emit('loading');
+    await vi.waitFor(() => expect(w.player.source?.kind).toBe('network'));
     await new Promise((r) => setTimeout(r, 600));
     expect(w.page.clipUnavailable).toBe(false);
   });

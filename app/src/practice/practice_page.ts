@@ -107,6 +107,7 @@ export class PracticePage extends LoadingPageState {
       changed: () => this.setState(),
       replay: () => this.pressPlay(),
     });
+    this.clips.onStreamFailed?.(() => this.clipWatch.streamFailed());
   }
 
   /** The segment on display. */

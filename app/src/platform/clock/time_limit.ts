@@ -27,3 +27,26 @@ export function withTimeLimit<T>(job: Promise<T>, ms: number, what: string, cloc
     );
   });
 }
+
+/**
+ * Completes when `job` settles or once `ms` have passed, whichever comes first, and never
+ * fails: for a wait that only holds something else up.
+ */
+export function settledWithin(
+  job: Promise<unknown>,
+  ms: number,
+  clock: Clock,
+  onTimeout?: () => void,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = clock.setTimeout(() => {
+      onTimeout?.();
+      resolve();
+    }, ms);
+    const done = () => {
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    job.then(done, done);
+  });
+}

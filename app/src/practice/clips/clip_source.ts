@@ -1,6 +1,6 @@
 import { failureLines, logLine } from '../../log';
 import { platform } from '../../platform';
-import { TimedOut, withTimeLimit } from '../../platform/clock/time_limit';
+import { settledWithin, TimedOut, withTimeLimit } from '../../platform/clock/time_limit';
 import { keyOf } from '../../platform/video/element';
 import type { VideoController, VideoSource } from '../../platform/video/types';
 import type { Segment } from '../../records/segments';
@@ -61,6 +61,8 @@ export interface ClipSource {
   startPreloaded(next: Segment, rate: number): void;
   /** The clip a step started, taken by the play that follows it (a later play starts afresh). */
   takeStarted(): StartedClip | null;
+  /** Calls `listener` each time the player fails on a clip that has no local copy to fall back from. */
+  onStreamFailed?(listener: () => void): void;
 }
 
 /**
@@ -75,6 +77,7 @@ export class FilmClips implements ClipSource {
   private preloaded: StartedClip | null = null;
   /** The segment whose preloaded clip a step started at once, and that clip. */
   private started: StartedClip | null = null;
+  private streamFailedListener: (() => void) | null = null;
 
   constructor(
     private readonly player: VideoController,
@@ -86,12 +89,12 @@ export class FilmClips implements ClipSource {
     // meanwhile; it has started them all before this clip plays. A storage that does not
     // answer holds the clip no longer than its time limit.
     if (!this.readsAhead) return Promise.resolve();
-    return withTimeLimit(
+    return settledWithin(
       downloadAhead(item.mid, item.segindex, true),
       STORAGE_WAIT_MS,
-      'read-ahead',
       platform().clock,
-    ).catch((e: unknown) => logLine(String(e)));
+      () => logLine(`read-ahead: no answer within ${STORAGE_WAIT_MS} ms`),
+    );
   }
 
   /** A cache that fails on the way, or does not answer in time, counts as no cache. */
@@ -134,7 +137,10 @@ export class FilmClips implements ClipSource {
 
   async streamIfLocal(item: Segment): Promise<boolean> {
     const file = this.fileInPlay;
-    if (!file || file.item !== item) return false;
+    if (!file || file.item !== item) {
+      this.streamFailedListener?.();
+      return false;
+    }
     await this.streamInstead(file);
     return true;
   }
@@ -174,6 +180,10 @@ export class FilmClips implements ClipSource {
     const clip = this.preloaded?.item === next ? this.preloaded.clip : undefined;
     this.preloaded = null;
     if (clip && this.player.startPreloaded(clip, rate)) this.started = { item: next, clip };
+  }
+
+  onStreamFailed(listener: () => void): void {
+    this.streamFailedListener = listener;
   }
 
   takeStarted(): StartedClip | null {
