@@ -141,16 +141,38 @@ class LogSender {
 
   /** Sends what is waiting, unless a failure's pause lasts (`force`: the network is back). */
   flush(force = false): Promise<void> {
+    if (force) this.gateUntil = 0;
+    return this.run(() => this.drain());
+  }
+
+  /**
+   * A new log: posted at once when nothing else is on its way and no pause lasts, while it is
+   * kept (`kept`: its row id, or null when the database did not take it); otherwise it waits in
+   * the outbox for its turn.
+   */
+  submit(path: string, body: string, kept: Promise<number | null>): void {
+    void this.run(async () => {
+      const outcome = await post(path, body);
+      const id = await kept;
+      if (this.stopped) return;
+      if (outcome === 'failed') return this.failed();
+      this.failures = 0;
+      if (id !== null) await dropLog(id);
+      await this.drain();
+    });
+  }
+
+  /** Runs `job` as the one sending under way, unless one is (it goes on to the new rows) or a pause lasts. */
+  private run(job: () => Promise<void>): Promise<void> {
     if (this.stopped) return Promise.resolve();
     this.stopOnline ??= platform().lifecycle.onOnline(() => void this.flush(true));
-    if (force) this.gateUntil = 0;
     if (this.sending) {
       this.again = true;
       return this.sending;
     }
     if (platform().clock.now() < this.gateUntil) return Promise.resolve();
     this.clearTimer();
-    const run = this.drain()
+    const running = job()
       .catch((e: unknown) => {
         logLine('log outbox: ' + String(e));
       })
@@ -161,8 +183,8 @@ class LogSender {
           void this.flush();
         }
       });
-    this.sending = run;
-    return run;
+    this.sending = running;
+    return running;
   }
 
   private async drain(): Promise<void> {
@@ -236,19 +258,19 @@ export function logUploadsSettled(): Promise<void> {
 }
 
 /**
- * Keeps the record in the outbox and sends what is waiting. When the database does not answer
- * in time the record is posted once as it is, so a log is never held up by the storage.
+ * Keeps the record in the outbox and posts it: at once on a healthy network (its row goes once
+ * the reply is in), in its turn otherwise. A database that does not answer in time holds no log
+ * up: it is posted all the same, only not kept.
  */
-async function upload(path: string, body: string): Promise<void> {
+function upload(path: string, body: string): void {
   const clock = platform().clock;
-  try {
-    await withTimeLimit(keepLog(path, body, clock.now()), OUTBOX_WAIT_MS, 'log outbox', clock);
-  } catch (e) {
-    logLine('log outbox: ' + String(e));
-    void post(path, body);
-    return;
-  }
-  void logSender().flush();
+  const kept = withTimeLimit(keepLog(path, body, clock.now()), OUTBOX_WAIT_MS, 'log outbox', clock).catch(
+    (e: unknown) => {
+      logLine('log outbox: ' + String(e));
+      return null;
+    },
+  );
+  logSender().submit(path, body, kept);
 }
 
 /** Keeps and posts the study record of the segment the practice page is playing; waits for nothing. */
@@ -256,7 +278,7 @@ export async function uploadStudyLog(item: Segment | null): Promise<void> {
   if (!item) return;
   const text = studyRecord(item, platform().clock.now());
   if (text === null) return;
-  void upload('app/logs/addStudyLogs', text);
+  upload('app/logs/addStudyLogs', text);
   askToKeepStorage();
 }
 
@@ -282,5 +304,5 @@ export async function uploadShareLog(): Promise<void> {
   const start = clock.now();
   const end = clock.now();
   const clickTime = clock.now();
-  void upload('app/logs/addAdLogs', adRecord(bookid, wordid, start, end, clickTime));
+  upload('app/logs/addAdLogs', adRecord(bookid, wordid, start, end, clickTime));
 }

@@ -12,6 +12,7 @@ import {
   downloadSevenAhead,
   dropCachedClip,
   networkAddress,
+  tracked,
 } from './clip_cache';
 import { timingsOf, wordTimings } from './word_timings';
 
@@ -89,11 +90,10 @@ export class FilmClips implements ClipSource {
     // meanwhile; it has started them all before this clip plays. A storage that does not
     // answer holds the clip no longer than its time limit.
     if (!this.readsAhead) return Promise.resolve();
-    return settledWithin(
-      downloadAhead(item.mid, item.segindex, true),
-      STORAGE_WAIT_MS,
-      platform().clock,
-      () => logLine(`read-ahead: no answer within ${STORAGE_WAIT_MS} ms`),
+    return tracked(
+      settledWithin(downloadAhead(item.mid, item.segindex, true), STORAGE_WAIT_MS, platform().clock, () =>
+        logLine(`read-ahead: no answer within ${STORAGE_WAIT_MS} ms`),
+      ),
     );
   }
 
