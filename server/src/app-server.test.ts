@@ -8,6 +8,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appContentSecurityPolicy, createAppServer } from './app-server.ts';
+import { REQUEST_TIMEOUT_MS } from './servers.ts';
 
 const settings = {
   apiHost: 'api.example.test',
@@ -180,5 +181,12 @@ describe('security headers', () => {
     expect(policy['media-src']).toEqual(["'self'", 'blob:', 'http://cdn.example.test']);
     expect(policy['frame-src']).toEqual(['https://site.example.test:9443']);
     expect(policy['object-src']).toEqual(["'none'"]);
+  });
+});
+
+describe('slow clients', () => {
+  it('drops a request whose body never finishes after the time-out of the API and site hosts', () => {
+    expect(REQUEST_TIMEOUT_MS).toBeGreaterThan(0);
+    expect(app.server.requestTimeout).toBe(REQUEST_TIMEOUT_MS);
   });
 });

@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Settings } from '../../settings/load.mjs';
+import { REQUEST_TIMEOUT_MS } from './servers.ts';
 
 /** The folder of the build's hashed files: a name there never changes its content. */
 export const HASHED_DIR = 'static';
@@ -77,7 +78,12 @@ export async function createAppServer(opts: AppServerOptions): Promise<FastifyIn
   const root = opts.root;
   if (!existsSync(join(root, 'index.html')))
     throw new Error(`no built app in ${root}: run "npm run build" first`);
-  const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    forceCloseConnections: true,
+    // As on the API and site hosts: a request whose body never finishes does not hold its socket.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+  });
   const policy = appContentSecurityPolicy(opts.settings);
 
   app.addHook('onSend', async (_req, reply) => {

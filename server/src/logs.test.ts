@@ -152,6 +152,42 @@ describe('study log', () => {
   });
 });
 
+describe('late study logs', () => {
+  const dayOf = async (id: unknown) =>
+    (await t.store.db.query('SELECT day::text AS day FROM study_logs WHERE id = $1', [id]))[0].day;
+  const at = (d: number, h: number, m = 0) => new Date(2031, 4, d, h, m).getTime();
+
+  it.each([
+    ['practised late yesterday, sent this morning', at(5, 23, 50), '2031-05-05'],
+    ['practised a week ago', new Date(2031, 3, 29, 9).getTime(), '2031-04-29'],
+    ['practised earlier today', at(6, 8), '2031-05-06'],
+    ['from a clock ahead of the server', at(7, 9), '2031-05-06'],
+    ['older than the days an app keeps its logs', new Date(2031, 3, 20, 9).getTime(), '2031-05-06'],
+  ])('counts a record %s for the day its own time says, within bounds', async (_, time, day) => {
+    await postRecord(
+      '/app/logs/addStudyLogs',
+      studyRecordText({ id: 70, sid: 1, eid: 1, srtindex: 1, segindex: 1 }, time),
+    );
+    const [row] = await newRows('study_logs');
+    expect(await dayOf(row.id)).toBe(day);
+  });
+
+  it('counts a record sent again (its reply lost) once in the ranking, even after midnight', async () => {
+    const ua = appUserAgent('c0ffee');
+    const text = studyRecordText({ id: 4242, sid: 1, eid: 1, srtindex: 1, segindex: 1 }, at(5, 23, 59));
+    for (let i = 0; i < 3; i++) await postRecord('/app/logs/addStudyLogs', text, { 'user-agent': ua });
+    const rows = await newRows('study_logs');
+    expect(rows).toHaveLength(3);
+    const uid = rows[0].uid;
+    const counted = await t.store.db.query(
+      'SELECT day::text AS day, num FROM ranking_days WHERE uid = $1 ORDER BY day',
+      [uid],
+    );
+    expect(counted).toEqual([{ day: '2031-05-05', num: 1 }]);
+    expect(await t.store.dayRanking('2031-05-05', 100)).toContainEqual({ uid, num: 1 });
+  });
+});
+
 describe('ad log', () => {
   it('stores both values of the repeated "planid" and the raw text', async () => {
     const text = adRecordText(3, 42, 1714000000001);
@@ -224,6 +260,62 @@ describe('feedback', () => {
       device_id: null,
       checksum_ok: false,
     });
+  });
+});
+
+describe('feedback sent again', () => {
+  const post = (content: string, headers: Record<string, string> = {}) =>
+    send(`/app/feedback/add?body=&content=${encodeURIComponent(content)}`, {
+      method: 'POST',
+      headers: { 'user-agent': UA, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: `{        "content" : ${content},      }`,
+    });
+
+  it('stores a feedback once per idempotency key and says when it had it already', async () => {
+    const key = 'k7f3a9c2-1b4e-4d6a-9e8f-0a1b2c3d4e5f';
+    const first = await post('twice?', { 'idempotency-key': key });
+    expect(await first.json()).toEqual(OK);
+    const again = await post('twice?', { 'idempotency-key': key });
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual({ ...OK, duplicate: true });
+    await post('twice?', { 'idempotency-key': 'another-key-0001' });
+    expect((await newRows('feedback')).map((r) => [r.content, r.idempotency_key])).toEqual([
+      ['twice?', key],
+      ['twice?', 'another-key-0001'],
+    ]);
+  });
+
+  it('stores every post without a key, as older apps send them', async () => {
+    await post('old app');
+    await post('old app');
+    expect(await newRows('feedback')).toHaveLength(2);
+  });
+
+  it('refuses a key that is no id the app makes', async () => {
+    const res = await post('x', { 'idempotency-key': 'a b' });
+    expect(res.status).toBe(400);
+    expect(await newRows('feedback')).toEqual([]);
+  });
+});
+
+describe('feedback from other sites', () => {
+  it.each([
+    ['a form post', { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' }],
+    ['a no-cors text post', { origin: 'https://evil.example', 'content-type': 'text/plain;charset=UTF-8' }],
+    ['a post from a sandboxed frame', { origin: 'null', 'content-type': 'text/plain' }],
+  ])('stores nothing from %s', async (_, headers) => {
+    const res = await send('/app/feedback/add?body=&content=spam', { method: 'POST', headers, body: 'x' });
+    expect(res.status).toBe(403);
+    expect(await newRows('feedback')).toEqual([]);
+  });
+
+  it.each([
+    ['the app’s own origin', { origin: 'http://localhost:8080' }],
+    ['a native app, which sends no origin', {}],
+  ])('stores a post from %s', async (_, headers) => {
+    const res = await send('/app/feedback/add?body=&content=hi', { method: 'POST', headers, body: '' });
+    expect(res.status).toBe(200);
+    expect(await newRows('feedback')).toHaveLength(1);
   });
 });
 

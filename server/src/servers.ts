@@ -70,6 +70,8 @@ export function appOrigins(port: number | string = 8080): string[] {
 }
 
 export const DEFAULT_CORS_ORIGINS = appOrigins(8080);
+/** Every request is small; a client that cannot finish sending one in this time is dropped. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_RANKING_CACHE_MS = 5000;
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
@@ -114,8 +116,7 @@ async function base(
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     bodyLimit: opts.bodyLimit ?? 16 * 1024,
-    // Every request is small; a client that cannot finish sending one in this time is dropped.
-    requestTimeout: 30_000,
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // Closing does not wait for a browser that keeps a clip download or a keep-alive open.
     forceCloseConnections: true,
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
@@ -147,7 +148,15 @@ async function base(
   await app.register(cors, {
     origin: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['content-type', 'user-agent', 'cookie', 'x-user-agent', 'x-cookie', 'range'],
+    allowedHeaders: [
+      'content-type',
+      'user-agent',
+      'cookie',
+      'x-user-agent',
+      'x-cookie',
+      'range',
+      'idempotency-key',
+    ],
     exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'retry-after'],
     maxAge: 600,
   });
@@ -180,6 +189,7 @@ async function siteApp(opts: ServerOptions, now: () => Date, extra?: { https?: T
     checksumConstant: opts.settings.checksumConstant,
     bodyLimit: opts.bodyLimit ?? 16 * 1024,
     now,
+    appOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   });
   await app.register(helpPages, { dir: opts.helpDir ?? join(SERVER_DIR, 'static', 'readmehtml') });
   await app.register(cdn, {

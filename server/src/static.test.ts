@@ -94,6 +94,19 @@ describe('CDN', () => {
     expect(Buffer.from(await res.arrayBuffer())).toEqual(clip.subarray(from, to + 1));
   });
 
+  // RFC 9110: a suffix longer than the file selects all of it.
+  it.each([
+    ['bytes=-4096', 0],
+    ['bytes=-4097', 0],
+    ['bytes=-99999999', 0],
+    ['bytes=-4095', 1],
+  ])('answers the suffix range %s with 206 and the bytes from %i', async (range, from) => {
+    const res = await fetch(`${t.site}/cdn/clips/1/1001.mp4`, { headers: { range } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${from}-4095/4096`);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(clip.subarray(from));
+  });
+
   it('answers a range past the end with 416 and the size', async () => {
     const res = await fetch(`${t.site}/cdn/clips/1/1001.mp4`, { headers: { range: 'bytes=5000-6000' } });
     expect(res.status).toBe(416);

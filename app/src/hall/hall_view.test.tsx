@@ -286,3 +286,21 @@ describe('settings page', () => {
     expect((screen.getByRole('switch', { name: '连续播放' }) as HTMLInputElement).checked).toBe(true);
   });
 });
+
+describe('备份与恢复', () => {
+  it('sits below the entries, which keep their order, and opens its page inside the hall', async () => {
+    const column = screen.getByTestId('hall-column');
+    const link = within(column).getByRole('link', { name: '备份与恢复' });
+    const entries = within(column).getAllByRole('button');
+    expect(entries.map((b) => b.getAttribute('aria-label'))).toEqual(ENTRIES);
+    // After the last entry in the column.
+    expect(entries.at(-1)!.compareDocumentPosition(link) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    act(() => void fireEvent.click(link));
+    await waitFor(() => expect(hallStack().routes.map((r) => r.name)).toEqual(['hall', 'backup']));
+    expect(screen.getByRole('heading', { name: '备份与恢复' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '导出备份' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '从备份恢复' })).toBeTruthy();
+    act(() => handles.life.pressBack());
+    expect(hallStack().routes.map((r) => r.name)).toEqual(['hall']);
+  });
+});

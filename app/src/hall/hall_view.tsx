@@ -1,10 +1,14 @@
 import GrainIcon from '@mui/icons-material/Grain';
 import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { helpPageUrl } from '../settings/app_config';
+import { BackupPage } from './backup/backup_page_view';
+import { BACKUP_TITLE } from './backup/backup_page';
 import { Feedback } from './feedback/feedback_view';
 import { Ranking } from './ranking/ranking_view';
 import { HelpPage } from './pages/help_page_view';
@@ -164,6 +168,22 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
   }
 }
 
+/** "备份与恢复": below the menu's entries, a link to the page of its own. */
+function BackupLink({ nav }: { nav: NavStack }) {
+  return (
+    <ButtonBase
+      role="link"
+      aria-label={BACKUP_TITLE}
+      data-testid="backup-link"
+      onClick={() => void nav.pushPage(() => <BackupPage />, 'backup')}
+      sx={{ ...ROW, width: '100%', justifyContent: 'flex-start', mt: '10px' }}
+    >
+      <SaveAltIcon sx={{ fontSize: 22, color: c.icon }} />
+      <Typography sx={{ ml: '9px', fontSize: rem(15) }}>{BACKUP_TITLE}</Typography>
+    </ButtonBase>
+  );
+}
+
 /** The menu shown at the bottom of the hall's own stack. */
 function HallMenu() {
   const nav = useNav();
@@ -178,6 +198,7 @@ function HallMenu() {
         {state.entries().map((entry, i) => (
           <EntryView key={i} entry={entry} nav={nav} />
         ))}
+        <BackupLink nav={nav} />
         <ReviewDock nav={nav} />
       </Box>
     </Box>

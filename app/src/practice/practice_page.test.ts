@@ -22,6 +22,7 @@ import { PracticePage } from './practice_page';
 import { chipWidth, nextPlayMode, practiceKey, statusText } from './screen_rules';
 import { playbackSpeed } from './playback';
 import { LAST_SEGMENT_TEXT } from './shown_segment';
+import { USELESS_REPLIES_FREE } from '../records/segment_fill';
 
 // The real modules, with their calls counted.
 vi.mock('../records/progress', async (importOriginal) => {
@@ -744,5 +745,59 @@ describe('the practice controller', () => {
     w.page.detach();
     expect(w.player.disposed).toBe(true);
     expect(w.player.listenerCount).toBe(0);
+  });
+});
+
+describe('at the end of what the server has', () => {
+  const asked = (w: World) => w.server.seen.filter((r) => r.url.startsWith('/seginfo/')).length;
+
+  it('a forward step from the last segment says "已是最后一段" and then stops asking', async () => {
+    const w = await startPage(6, { m_index: { kind: 'int', value: 5 } });
+    await showing(w, 6);
+    const before = asked(w);
+    w.page.lastStepTime = 0;
+    await w.page.stepForward();
+    await vi.waitFor(() => expect(w.page.toast?.text).toBe(LAST_SEGMENT_TEXT), { timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(asked(w) - before).toBeLessThanOrEqual(USELESS_REPLIES_FREE + 3);
+    expect(w.page.segmentNumber).toBe(6);
+  }, 30_000);
+
+  it('a film the server has no more rows of shows the network notice with 重试, not a blank screen', async () => {
+    const w = await startPage(3, { m_index: { kind: 'int', value: 3 } });
+    await vi.waitFor(() => expect(w.page.offline).toBe(true), { timeout: 10_000 });
+    expect(w.page.currentItem).toBeNull();
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(asked(w)).toBeLessThanOrEqual(USELESS_REPLIES_FREE + 2);
+  }, 30_000);
+});
+
+describe('a clip out of reach', () => {
+  it('says "网络不可用" in the player’s place and plays by itself once the network is back', async () => {
+    const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
+    await showing(w, 4);
+    expect(w.player.source).toEqual({ kind: 'network', url: settings.cdnBase + 'clips/3/3004.mp4' });
+    // The stream fails: the device is offline and the clip is not cached.
+    w.player.emit('error');
+    await vi.waitFor(() => expect(w.page.clipUnavailable).toBe(true));
+    expect(w.page.segmentNumber).toBe(4);
+    const played = plays(w);
+    w.life.goOnline();
+    await until(() => plays(w) > played);
+    expect(w.page.clipUnavailable).toBe(false);
+    expect(w.player.calls.filter((c) => c.startsWith('source:')).at(-1)).toMatch(clipOf(4));
+  });
+
+  it('says nothing when a failing cache file gives way to its stream', async () => {
+    const w = await startPage(12, { m_index: { kind: 'int', value: 3 } });
+    await showing(w, 4);
+    const path = (await w.files.documentsDirectory()) + '/3004.mp4';
+    await vi.waitFor(async () => expect(await w.files.exists(path)).toBe(true));
+    await pressPlay(w);
+    expect(w.player.source).toEqual({ kind: 'file', path });
+    w.player.emit('error');
+    await vi.waitFor(() => expect(w.player.source?.kind).toBe('network'));
+    await new Promise((r) => setTimeout(r, 600));
+    expect(w.page.clipUnavailable).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { settings } from '../settings/deployment';
 import { pre_userAgentString, settingCopies } from '../settings/settings';
 import { LoadingPageState } from '../ui/loading_page_state';
 import type { ClipSource } from './clips/clip_source';
+import { ClipWatch } from './clips/clip_watch';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
 import { Dictation } from './dictation/dictation';
 import { Playback } from './playback';
@@ -63,6 +64,8 @@ export class PracticePage extends LoadingPageState {
   readonly playback: Playback;
   /** Recording the sentence after the clip and comparing it (the switch "跟读"). */
   readonly shadowing: Shadowing;
+  /** A streamed clip out of reach: said in the player's place, played once the network is back. */
+  readonly clipWatch: ClipWatch;
 
   private disposed = false;
   private readonly stopWatching: Array<() => void> = [];
@@ -105,6 +108,7 @@ export class PracticePage extends LoadingPageState {
         config.share_en = item.en;
       },
       playing: (item, stale) => {
+        this.clipWatch.played();
         this.clips.fetchFurther(item);
         if (!this.round) void this.preloadNext(item, stale);
       },
@@ -114,6 +118,11 @@ export class PracticePage extends LoadingPageState {
       held: () => this.shadowing.holdsClip,
       gone,
     });
+    this.clipWatch = new ClipWatch(this.player, {
+      changed: () => this.setState(),
+      replay: () => this.pressPlay(),
+    });
+    this.clips.onStreamFailed?.(() => this.clipWatch.streamFailed());
   }
 
   /** The segment on display. */
@@ -126,6 +135,11 @@ export class PracticePage extends LoadingPageState {
     return this.shown.offline;
   }
 
+  /** The segment is shown but its clip, not cached, cannot be streamed now. */
+  get clipUnavailable(): boolean {
+    return this.clipWatch.unavailable;
+  }
+
   override initState(): void {
     for (const i of [0, 1, 2])
       void this.deps.segments.preparePlans(i).catch(failureLines('initPlanMoviesDb'));
@@ -134,6 +148,7 @@ export class PracticePage extends LoadingPageState {
       () => this.setState(() => (this.initResult = { state: 'done' })),
       (error: unknown) => this.setState(() => (this.initResult = { state: 'error', error })),
     );
+    this.clipWatch.start();
     this.shown.showRemembered();
     void this.start();
     // Back from offline: by the device's report, or once the background fill brought the rows.
@@ -151,6 +166,7 @@ export class PracticePage extends LoadingPageState {
     this.disposed = true;
     this.stopWatching.splice(0).forEach((stop) => stop());
     this.shadowing.dispose();
+    this.clipWatch.dispose();
     this.playback.dispose();
     void this.player.dispose();
   }

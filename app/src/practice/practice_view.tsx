@@ -312,7 +312,7 @@ function segmentBody(page: PracticePage): ReactNode {
         }}
       >
         {playerView(page.player)}
-        {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
+        {(page.offline || page.clipUnavailable) && <OfflineNotice onRetry={() => page.retryLoad()} />}
       </Box>
       {segmentTexts(page)}
       {page.shadowing.step !== 'off' && (

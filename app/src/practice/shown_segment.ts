@@ -194,6 +194,10 @@ export class ShownSegment {
         // keeps showing it.
         if (forward && !this.offline && seq === this.loadSeq && !this.host.gone())
           this.host.notice(LAST_SEGMENT_TEXT);
+        // Nothing on screen and nothing to show (the server had no rows to give): the screen
+        // says so with its retry button instead of staying blank.
+        else if (!this.current && !this.offline && seq === this.loadSeq && !this.host.gone())
+          this.host.setState(() => (this.offline = true));
         throw new Error('no segment after the stored index');
       }
       await this.host.readDictationSettings();

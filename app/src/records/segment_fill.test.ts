@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
-import { backoffDelay, FILL_TRIES, SegmentFill } from './segment_fill';
+import { backoffDelay, FILL_TRIES, SegmentFill, USELESS_REPLIES_FREE } from './segment_fill';
 
 describe('the back-off of the segment fill', () => {
   it.each([
@@ -96,5 +96,47 @@ describe('the segment fill', () => {
     up = true;
     // A lookup after the tries have run out still asks once the pause has passed.
     expect(await fill.request(3, 9)).toBe(true);
+  });
+});
+
+describe('replies that bring nothing', () => {
+  let sent: number[];
+  let rowsAdded: number;
+  let fill: SegmentFill;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    sent = [];
+    rowsAdded = 0;
+    fill = new SegmentFill({
+      clock: systemClock,
+      fetchAndStore: async () => {
+        sent.push(Date.now());
+        return rowsAdded;
+      },
+    });
+  });
+  afterEach(() => {
+    fill.dispose();
+    vi.useRealTimers();
+  });
+
+  it('wait as failures do once a start index has had its free tries, and answer meanwhile without a request', async () => {
+    const answers: boolean[] = [];
+    for (let t = 0; t < 15_000; t += 100) {
+      answers.push(await fill.request(3, 6));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    // The server was reached each time: the lookups hear "answered", never "unreachable".
+    expect(answers.every(Boolean)).toBe(true);
+    expect(sent.length).toBeLessThanOrEqual(USELESS_REPLIES_FREE + 5);
+    expect(sent.slice(USELESS_REPLIES_FREE)).toEqual([1200, 2200, 4200, 8200]);
+    // Another start index, a useful reply or the retry button ask at once again.
+    await fill.request(3, 9);
+    expect(sent.at(-1)).toBe(Date.now());
+    const before = sent.length;
+    fill.retryNow();
+    await fill.request(3, 6);
+    expect(sent).toHaveLength(before + 1);
   });
 });

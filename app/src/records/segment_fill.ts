@@ -17,9 +17,18 @@ interface Pending {
   tries: number;
 }
 
+/**
+ * Replies in a row for one start index that added no row, before the next ones wait as after
+ * failures: the lookup at a film's end asks again on each of its ten retries.
+ */
+export const USELESS_REPLIES_FREE = 12;
+
 export interface SegmentFillDeps {
-  /** Fetches the rows of film `mid` from `start` and stores the missing ones; fails when the server cannot be reached. */
-  fetchAndStore(mid: number, start: number): Promise<void>;
+  /**
+   * Fetches the rows of film `mid` from `start` and stores the missing ones; fails when the
+   * server cannot be reached. Completes with the number of rows added, where it knows it.
+   */
+  fetchAndStore(mid: number, start: number): Promise<number | void>;
   clock?: Clock;
   /** Where the device reports the network back. */
   onOnline?: (handler: () => void) => () => void;
@@ -42,6 +51,8 @@ export class SegmentFill {
   private stopOnline: (() => void) | null = null;
   private sent = 0;
   private readonly retrying = new Map<string, Promise<boolean>>();
+  /** Start indexes whose replies brought nothing new: how many in a row, and until when to ask no more. */
+  private readonly useless = new Map<string, { count: number; until: number }>();
 
   constructor(private readonly deps: SegmentFillDeps) {}
 
@@ -69,6 +80,9 @@ export class SegmentFill {
     // A lookup while the background fill of the same rows runs waits for that one.
     const retrying = this.retrying.get(key);
     if (retrying) return retrying;
+    // The server answered, with nothing to add: asked again too often, it answers the same.
+    const idle = this.useless.get(key);
+    if (idle && this.clock.now() < idle.until) return Promise.resolve(true);
     if (this.clock.now() < this.gateUntil) {
       this.remember(key, mid, start, 0);
       if (!this.timer && this.running.size === 0) this.schedule();
@@ -86,6 +100,7 @@ export class SegmentFill {
   /** The network is back (or the learner asks again): the waiting fills are tried now. */
   retryNow(): void {
     this.gateUntil = 0;
+    this.useless.clear();
     this.clearTimer();
     this.next();
   }
@@ -95,6 +110,7 @@ export class SegmentFill {
     this.stopOnline?.();
     this.stopOnline = null;
     this.pending.clear();
+    this.useless.clear();
     this.listeners.clear();
   }
 
@@ -115,7 +131,8 @@ export class SegmentFill {
     const id = key + '#' + ++this.sent;
     const job = (async () => {
       try {
-        await this.deps.fetchAndStore(mid, start);
+        const added = await this.deps.fetchAndStore(mid, start);
+        this.noteAdded(key, added);
       } catch (e) {
         this.failed(key, mid, start, tries + 1);
         if (background) logLine('seginfo: ' + key + ' failed again, ' + String(e));
@@ -137,6 +154,18 @@ export class SegmentFill {
       void job.finally(() => this.retrying.delete(key));
     }
     return job;
+  }
+
+  private noteAdded(key: string, added: number | void): void {
+    if (added === undefined || added > 0) {
+      this.useless.delete(key);
+      return;
+    }
+    const count = (this.useless.get(key)?.count ?? 0) + 1;
+    const wait = count > USELESS_REPLIES_FREE ? backoffDelay(count - USELESS_REPLIES_FREE) : 0;
+    // Only the start indexes of late: the learner has moved on from the others.
+    if (this.useless.size > 50) this.useless.clear();
+    this.useless.set(key, { count, until: this.clock.now() + wait });
   }
 
   private failed(key: string, mid: number, start: number, tries: number): void {

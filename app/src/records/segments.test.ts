@@ -197,6 +197,40 @@ describe('currentSegment', () => {
   });
 });
 
+describe('what a reply may store', () => {
+  it('only sane rows of the film asked for', async () => {
+    await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
+    const good = film(3, 4, 6).map(toJson);
+    const bad = [
+      { ...toJson(film(4, 7, 7)[0]) },
+      { ...toJson(film(3, 8, 8)[0]), segindex: -8 },
+      { ...toJson(film(3, 9, 9)[0]), iid: -1 },
+      { ...toJson(film(3, 10, 10)[0]), id: 2 ** 53 + 2 },
+      { ...toJson(film(3, 11, 11)[0]), id: 0 },
+      { ...toJson(film(3, 12, 12)[0]), en: 'x'.repeat(5000) },
+    ];
+    await segmentServer([], () => ({ body: JSON.stringify([bad[0], ...good, ...bad.slice(1)]) }));
+    await SegmentFetch.shared
+      .fetchRows(3, 4)
+      .then((rows) => expect(rows.map((r) => r.id)).toEqual([3004, 3005, 3006]));
+    await currentSegment();
+    await segmentInsertsSettled();
+    expect((await segRows()).map((r) => r.id)).toEqual([3001, 3002, 3003, 3004, 3005, 3006]);
+    expect(lines()).toContain(
+      'seginfo: 6 of 9 rows for film 3 not stored (other film, bad fields or past 500)',
+    );
+  });
+
+  it('at most 500 rows of a huge reply', async () => {
+    await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 3) }) });
+    const huge = film(3, 4, 2003).map(toJson);
+    await segmentServer([], () => ({ body: JSON.stringify(huge) }));
+    const rows = await SegmentFetch.shared.fetchRows(3, 4);
+    expect(rows).toHaveLength(500);
+    expect(rows.at(-1)?.segindex).toBe(503);
+  });
+});
+
 describe('read-ahead rows', () => {
   beforeEach(async () => {
     await startApp({ copy: await buildFixtureDb({ segs: film(3, 1, 12) }) });

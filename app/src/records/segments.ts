@@ -69,13 +69,15 @@ export function segmentsUnreachable(): boolean {
   return unreachable;
 }
 
-async function fetchAndStoreRows(mid: number, start: number): Promise<void> {
+/** Completes with the number of rows the reply added to the local table. */
+async function fetchAndStoreRows(mid: number, start: number): Promise<number> {
   try {
     const db = await openMoviesDb(movies_ph_db);
     // The request code loads with the first fill, not with the first screen.
     const { SegmentFetch } = await import('./segment_fetch');
     const records = await SegmentFetch.shared.fetchRows(mid, start);
-    await Promise.all(records.map((record) => insertIfMissing(db, record)));
+    const added = await Promise.all(records.map((record) => insertIfMissing(db, record)));
+    return added.filter(Boolean).length;
   } catch (e) {
     logLine('getMovie_info-e1-------------------------------------');
     logLine(e);
@@ -83,12 +85,13 @@ async function fetchAndStoreRows(mid: number, start: number): Promise<void> {
   }
 }
 
-const inserting = new Set<Promise<void>>();
+const inserting = new Set<Promise<unknown>>();
 // Check and insert are two statements; two loads fetching the same records at once must not
 // both find a record missing, so the pairs run one after another.
 const insertLock = new Mutex();
 
-function insertIfMissing(db: Database, record: SegmentReplyRow): Promise<void> {
+/** Completes with whether the row was added. */
+function insertIfMissing(db: Database, record: SegmentReplyRow): Promise<boolean> {
   const task = insertLock.runExclusive(async () => {
     try {
       const found = await db.query(Table_seg_info, {
@@ -97,10 +100,13 @@ function insertIfMissing(db: Database, record: SegmentReplyRow): Promise<void> {
         whereArgs: [record.id],
         limit: 1,
       });
-      if (found.length === 0) await db.insert(Table_seg_info, segmentReplyRow(record));
+      if (found.length > 0) return false;
+      await db.insert(Table_seg_info, segmentReplyRow(record));
+      return true;
     } catch (e) {
       logLine('getMovie_info---------------------------------------------------------------');
       logLine(e);
+      return false;
     }
   });
   inserting.add(task);

@@ -3,6 +3,7 @@ import { readIntOr0, pre_UserAgreementHtml_mv } from '../settings/settings';
 import { platform } from '../platform';
 import { markFirstScreenDrawn } from '../ui/first_screen';
 import { PageState } from '../ui/page_state';
+import { startHousekeeping } from './background_start';
 import { TabIcon } from './tab_icon';
 
 export interface TabSpec {
@@ -46,6 +47,7 @@ export class ShellState extends PageState {
         markFirstScreenDrawn();
         void platform().lifecycle.lockPortrait();
         void this.askForAgreement(null);
+        startHousekeeping();
       });
     }
   }

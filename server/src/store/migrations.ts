@@ -186,4 +186,10 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE INDEX ingested_films_by_source ON ingested_films (source_key)`,
     `CREATE SEQUENCE ingested_segment_ids START WITH 1000000000 MAXVALUE 2147483647`,
   ],
+  // A feedback sent again after its reply was lost carries the key of the first: it is stored once.
+  // Posts without a key (older apps) are stored as before.
+  [
+    `ALTER TABLE feedback ADD COLUMN idempotency_key text`,
+    `CREATE UNIQUE INDEX feedback_idempotency_key ON feedback (idempotency_key) WHERE idempotency_key IS NOT NULL`,
+  ],
 ];

@@ -53,7 +53,11 @@ export interface Store {
   insertStartupLog(r: Receipt): Promise<void>;
   insertStudyLog(r: Receipt, rawBody: string, row: StudyRow): Promise<void>;
   insertAdLog(r: Receipt, rawBody: string, row: AdRow): Promise<void>;
-  insertFeedback(r: Receipt, rawBody: string, content: string): Promise<void>;
+  /**
+   * Stores a feedback; with an idempotency key already stored, stores nothing and completes with
+   * false.
+   */
+  insertFeedback(r: Receipt, rawBody: string, content: string, idempotencyKey?: string): Promise<boolean>;
   /** Today's ranking as the roll-up holds it: segments practised per device on that day. */
   dayRanking(day: string, limit: number): Promise<RankRow[]>;
   /** The same over the calendar month of that day. */
@@ -180,7 +184,13 @@ class SqlStore implements Store {
     return uid;
   }
 
-  private async insertLog(table: string, r: Receipt, fields: Record<string, unknown>): Promise<void> {
+  /** Inserts one log row; `conflict` names a unique key whose existing row makes it insert nothing. */
+  private async insertLog(
+    table: string,
+    r: Receipt,
+    fields: Record<string, unknown>,
+    conflict?: { column: string; where: string },
+  ): Promise<boolean> {
     const uid = r.checksumOk && r.deviceId ? await this.deviceUid(r.deviceId) : null;
     const row: Record<string, unknown> = {
       received_at: r.receivedAt.toISOString(),
@@ -195,28 +205,40 @@ class SqlStore implements Store {
     const columns = Object.keys(row);
     // Table and column names come from this file and the record field tables, never from a request.
     if (!IDENT.test(table) || !columns.every((c) => IDENT.test(c))) throw new Error('bad identifier');
-    await this.db.query(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})`,
+    if (conflict && !IDENT.test(conflict.column)) throw new Error('bad identifier');
+    const onConflict = conflict
+      ? ` ON CONFLICT (${conflict.column}) WHERE ${conflict.where} DO NOTHING RETURNING 1 AS stored`
+      : '';
+    const rows = await this.db.query(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})` +
+        onConflict,
       Object.values(row),
       { prepare: true },
     );
+    return !conflict || rows.length > 0;
   }
 
-  insertStartupLog(r: Receipt): Promise<void> {
-    return this.insertLog('startup_logs', r, {});
+  async insertStartupLog(r: Receipt): Promise<void> {
+    await this.insertLog('startup_logs', r, {});
   }
 
-  insertStudyLog(r: Receipt, rawBody: string, row: StudyRow): Promise<void> {
+  async insertStudyLog(r: Receipt, rawBody: string, row: StudyRow): Promise<void> {
     // The ranking's roll-up follows in the same transaction (trigger study_logs_rollup).
-    return this.insertLog('study_logs', r, { raw_body: rawBody, ...row });
+    await this.insertLog('study_logs', r, { raw_body: rawBody, ...row });
   }
 
-  insertAdLog(r: Receipt, rawBody: string, row: AdRow): Promise<void> {
-    return this.insertLog('ad_logs', r, { raw_body: rawBody, ...row });
+  async insertAdLog(r: Receipt, rawBody: string, row: AdRow): Promise<void> {
+    await this.insertLog('ad_logs', r, { raw_body: rawBody, ...row });
   }
 
-  insertFeedback(r: Receipt, rawBody: string, content: string): Promise<void> {
-    return this.insertLog('feedback', r, { raw_body: rawBody, content });
+  insertFeedback(r: Receipt, rawBody: string, content: string, idempotencyKey?: string): Promise<boolean> {
+    if (idempotencyKey === undefined) return this.insertLog('feedback', r, { raw_body: rawBody, content });
+    return this.insertLog(
+      'feedback',
+      r,
+      { raw_body: rawBody, content, idempotency_key: idempotencyKey },
+      { column: 'idempotency_key', where: 'idempotency_key IS NOT NULL' },
+    );
   }
 
   dayRanking(day: string, limit: number): Promise<RankRow[]> {

@@ -6,7 +6,9 @@ import {
   startLocalServer,
   type LocalServer,
   type Reply,
+  type SeenRequest,
 } from '../../../test/local_server';
+import { installNodePlatform } from '../../platform/node';
 import { FeedbackState, FeedbackReply, feedbackBody, Result, serviceWeChat } from './feedback';
 
 const UA = 'vantu/1.5.1001 (Pixel 5; QD1A; zh; 1*1; a1b2__1; cs:1f; ch:google_redfin)';
@@ -157,5 +159,61 @@ describe('records and texts', () => {
 
   it('shows the contact line after "客服微信:"', () => {
     expect(page.contactLine).toMatch(/^客服微信:[^:：]+$/);
+  });
+});
+
+describe('sent again', () => {
+  // A server that keeps each idempotency key, as the site host does.
+  const stored = new Map<string, string>();
+  const keyOf = (r: SeenRequest) => String(r.headers['idempotency-key'] ?? '');
+  let loseReplies = 0;
+
+  beforeEach(async () => {
+    stored.clear();
+    loseReplies = 0;
+    await server.close();
+    installNodePlatform({ httpTimeoutMs: 300 });
+    server = await startLocalServer(async (r) => {
+      const had = stored.has(keyOf(r));
+      stored.set(keyOf(r), queryOf(r.url).get('content') ?? '');
+      if (loseReplies-- > 0) await new Promise((ok) => setTimeout(ok, 600));
+      return { body: had ? '{"result":{"code":0,"msg":"OK"},"duplicate":true}' : OK_REPLY };
+    });
+    server.routeAppHere();
+  });
+
+  it('a press after a lost reply sends the same key: stored once, and the page says "已提交"', async () => {
+    loseReplies = 1;
+    page.onChanged('发一次');
+    await page.submit();
+    expect(shown).toEqual(['提交失败，请稍后再试']);
+    await page.submit();
+    expect(shown).toEqual(['提交失败，请稍后再试', '已提交']);
+    expect(server.seen).toHaveLength(2);
+    expect(keyOf(server.seen[0])).toMatch(/^[0-9a-f]{32}$/);
+    expect(keyOf(server.seen[1])).toBe(keyOf(server.seen[0]));
+    expect([...stored.values()]).toEqual(['发一次']);
+  });
+
+  it('a changed text is a new feedback with a key of its own', async () => {
+    page.onChanged('one');
+    await page.submit();
+    page.onChanged('two');
+    await page.submit();
+    expect(shown).toEqual(['反馈成功！谢谢支持！', '反馈成功！谢谢支持！']);
+    expect(new Set(server.seen.map(keyOf)).size).toBe(2);
+  });
+
+  it('a text the server refuses for its characters says why', async () => {
+    await server.close();
+    server = await startLocalServer(() => ({
+      status: 400,
+      body: '{"statusCode":400,"error":"Bad Request","message":"the feedback contains a control character"}',
+    }));
+    server.routeAppHere();
+    page.onChanged('ding\u0007');
+    await page.submit();
+    expect(shown).toEqual(['包含无法发送的字符']);
+    expect(page.text).toBe('ding\u0007');
   });
 });

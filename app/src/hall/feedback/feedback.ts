@@ -54,6 +54,10 @@ export const FEEDBACK_OK = '反馈成功！谢谢支持！';
 export const FEEDBACK_FAILED = '很抱歉,反馈未成功,';
 /** Shown when the post did not go through or its reply could not be read; the text stays. */
 export const FEEDBACK_SEND_FAILED = '提交失败，请稍后再试';
+/** The server had this feedback already (its first reply was lost): nothing is stored twice. */
+export const FEEDBACK_ALREADY_SENT = '已提交';
+/** The server refused the text for characters it does not take (control characters). */
+export const FEEDBACK_BAD_CHARACTERS = '包含无法发送的字符';
 /** The longest text the field takes (the server refuses longer ones). */
 export const FEEDBACK_MAX_LENGTH = 4000;
 
@@ -78,11 +82,28 @@ export function serviceWeChat(contact: string = settings.serviceContact): string
   return contact.replace(/^\s*客服微信\s*[:：]\s*/, '').trim();
 }
 
+/** A random id for one feedback, as the server keeps it (letters, digits, "-"). */
+export function newFeedbackKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The reply's mark that the server had this feedback's key already. */
+function alreadyStored(json: unknown): boolean {
+  return typeof json === 'object' && json !== null && (json as { duplicate?: unknown }).duplicate === true;
+}
+
 /** State of the feedback page: the text as typed; sending shows the server's verdict. */
 export class FeedbackState extends LoadingPageState {
   static readonly logName = '_FeedBack';
   text = '';
   readonly contactLine = '客服微信:' + serviceWeChat();
+  /**
+   * The idempotency key of the text last sent: pressing again with the same text (after a lost
+   * reply) sends the same key, so the server stores it once; a changed text is a new feedback.
+   */
+  private sentKey: { text: string; key: string } | null = null;
 
   /** `showOutcome` opens the one-button dialog with the given text. */
   constructor(private readonly showOutcome: (text: string) => void) {
@@ -116,7 +137,10 @@ export class FeedbackState extends LoadingPageState {
    */
   async sendFeedback(text: string): Promise<void> {
     const url = siteAddress() + 'app/feedback/add';
+    if (this.sentKey?.text !== text) this.sentKey = { text, key: newFeedbackKey() };
+    const key = this.sentKey.key;
     let reply: FeedbackReply;
+    let json: unknown;
     try {
       const res = await platform().http.send({
         method: 'POST',
@@ -126,20 +150,25 @@ export class FeedbackState extends LoadingPageState {
           'user-agent': config.userAgentString,
           cookie: config.cookieString,
           'content-type': 'application/x-www-form-urlencoded',
+          'idempotency-key': key,
         },
         body: feedbackBody(text),
       });
       if (res.status < 200 || res.status > 299) {
         logLine('add_feedback: status ' + res.status);
-        this.showOutcome(FEEDBACK_SEND_FAILED);
+        // Sending the same text again would be refused again: the learner is told why.
+        this.showOutcome(res.status === 400 ? FEEDBACK_BAD_CHARACTERS : FEEDBACK_SEND_FAILED);
         return;
       }
-      reply = FeedbackReply.fromJson(JSON.parse(res.body));
+      json = JSON.parse(res.body);
+      reply = FeedbackReply.fromJson(json);
     } catch (e) {
       logLine('add_feedback-----------------------------------', e);
       this.showOutcome(FEEDBACK_SEND_FAILED);
       return;
     }
-    this.showOutcome(outcomeText(reply));
+    this.showOutcome(
+      reply.result?.msg === 'OK' && alreadyStored(json) ? FEEDBACK_ALREADY_SENT : outcomeText(reply),
+    );
   }
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { idleDeadline, DEFAULT_HTTP_TIMEOUT_MS } from '../http/timeout';
-import { checkWhole, DownloadFailed, partName, splitPath, type FilesService } from './types';
+import { checkWhole, DownloadFailed, partEnded, partName, splitPath, type FilesService } from './types';
 
 const APP_ASSETS = resolve(dirname(fileURLToPath(import.meta.url)), '../../../assets');
 
@@ -57,18 +57,23 @@ export interface NodeFiles extends FilesService {
   readonly assetLoads: string[];
   /** Files handed out as downloads, in order. */
   readonly downloads: Array<{ name: string; data: Blob }>;
+  /** How often the storage was asked to be kept. */
+  readonly persistRequests: { count: number };
 }
 
 async function writeAtomically(path: string, fill: (tmp: string) => Promise<void>): Promise<void> {
   const { dir, name } = splitPath(path);
   await mkdir(dir, { recursive: true });
-  const tmp = join(dir, partName(name));
+  const part = partName(name);
+  const tmp = join(dir, part);
   try {
     await fill(tmp);
     await rename(tmp, path);
   } catch (e) {
     await rm(tmp, { force: true });
     throw e;
+  } finally {
+    partEnded(part);
   }
 }
 
@@ -79,10 +84,12 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
   const gallery: string[] = [];
   const assetLoads: string[] = [];
   const downloads: Array<{ name: string; data: Blob }> = [];
+  const persistRequests = { count: 0 };
   return {
     gallery,
     assetLoads,
     downloads,
+    persistRequests,
     async documentsDirectory() {
       const d = docs();
       await mkdir(d, { recursive: true });
@@ -156,6 +163,10 @@ export function nodeFiles(options: NodeFilesOptions = {}): NodeFiles {
     },
     async saveDownload(name, data) {
       downloads.push({ name, data });
+    },
+    async keepPersistently() {
+      persistRequests.count++;
+      return true;
     },
   };
 }

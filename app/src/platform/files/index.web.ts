@@ -2,7 +2,14 @@ import { logLine } from '../../log';
 import { takePrefetchedAsset } from '../boot/index.web';
 import { idleDeadline, DEFAULT_HTTP_TIMEOUT_MS } from '../http/timeout';
 import { dirHandle, fileHandle, opfsRoot, parts } from './opfs';
-import { checkWhole, DownloadFailed, partName, WEB_DOCUMENTS_DIR, type FilesService } from './types';
+import {
+  checkWhole,
+  DownloadFailed,
+  partEnded,
+  partName,
+  WEB_DOCUMENTS_DIR,
+  type FilesService,
+} from './types';
 
 // Chromium implements move() on OPFS handles; the DOM typings do not carry it yet.
 type MovableHandle = FileSystemFileHandle & {
@@ -43,6 +50,8 @@ async function writeAtomically(
   } catch (e) {
     await dir.removeEntry(tmpName).catch(() => {});
     throw e;
+  } finally {
+    partEnded(tmpName);
   }
 }
 
@@ -297,6 +306,14 @@ export function webFiles(options: WebFilesOptions = {}): FilesService {
     async saveToGallery(path) {
       logLine('saveToGallery: the browser has no photo gallery; ' + path + ' stays in the app storage');
       return false;
+    },
+    async keepPersistently() {
+      try {
+        if (await navigator.storage?.persisted?.()) return true;
+        return (await navigator.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
     },
     async saveDownload(name, data) {
       const url = URL.createObjectURL(data);

@@ -28,6 +28,11 @@ export interface FilesService {
   saveToGallery(path: string): Promise<boolean>;
   /** Hands `data` to the user as a download named `name` (the phone's downloads folder). */
   saveDownload(name: string, data: Blob): Promise<void>;
+  /**
+   * Asks the browser to keep this site's storage rather than evict it when space runs low or the
+   * site goes unvisited (Safari: after seven days); completes with whether it will.
+   */
+  keepPersistently?(): Promise<boolean>;
 }
 
 export interface DownloadOptions {
@@ -87,7 +92,27 @@ export function splitPath(path: string): { dir: string; name: string } {
   return { dir: path.slice(0, i), name: path.slice(i + 1) };
 }
 
-/** Name of the file a write goes to before it is moved into place. */
+// Part files of the writes of this run that have not ended yet.
+const partsInProgress = new Set<string>();
+
+/** Name of the file a write goes to before it is moved into place; `partEnded` when it is done. */
 export function partName(name: string): string {
-  return `.${name}.${Math.random().toString(36).slice(2, 10)}.part`;
+  const part = `.${name}.${Math.random().toString(36).slice(2, 10)}.part`;
+  partsInProgress.add(part);
+  return part;
+}
+
+export function partEnded(part: string): void {
+  partsInProgress.delete(part);
+}
+
+/**
+ * A hidden file a write leaves when the page is reloaded or the browser killed in its middle:
+ * our part files, and the browser's own swap file of a writable stream (".crswap"). Not the
+ * ones of writes still under way in this run.
+ */
+export function isLeftoverPart(name: string): boolean {
+  const own = name.endsWith('.crswap') ? name.slice(0, -'.crswap'.length) : name;
+  if (!own.endsWith('.part') && !name.endsWith('.crswap')) return false;
+  return !partsInProgress.has(own);
 }

@@ -1,6 +1,6 @@
 import { logLine } from '../../log';
 import { takeDbWorker } from '../boot/index.web';
-import type { OpName, WorkerOps, WorkerReply, WorkerRequest } from './protocol';
+import { TOOK_OVER, type OpName, type WorkerOps, type WorkerReply, type WorkerRequest } from './protocol';
 import { buildInsert, buildQuery, type Database, type DbOwnership, type SqliteService } from './types';
 
 type Pending = { ok: (v: unknown) => void; fail: (e: Error) => void };
@@ -36,6 +36,13 @@ export function webSqlite(win: Window = window): SqliteService {
       if (msg.state === 'failed') logLine('sqlite: the database could not be opened: ' + msg.detail);
       if (msg.state === 'memory')
         logLine('sqlite: no lasting storage here, the database is in memory: ' + msg.detail);
+      if (msg.state === 'owner' && msg.detail === TOOK_OVER) {
+        // Taken over from a tab that closed: everything shown here was read before that tab's
+        // last steps, so the page loads again from the database (the notice stays till then).
+        logLine('sqlite: took the database over from another tab, loading afresh');
+        win.location.reload();
+        return;
+      }
       setState(msg.state);
       return;
     }

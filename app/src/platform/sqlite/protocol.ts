@@ -41,3 +41,9 @@ export type WorkerReply =
 
 /** Held by the worker that owns the database files while it uses them. */
 export const DB_LOCK_NAME = 'clipwise-movies-db';
+/** Held by each database worker for its life, named with its start time (ms since 1970). */
+export const TAB_LOCK_PREFIX = 'clipwise-movies-db-load:';
+/** Held by a worker that got the files after a wait while it decides whether it keeps them. */
+export const TAKE_OVER_LOCK_NAME = 'clipwise-movies-db-take-over';
+/** The detail of the "owner" message of a worker that took the files over from another tab. */
+export const TOOK_OVER = 'took over';

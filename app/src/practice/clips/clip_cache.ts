@@ -115,7 +115,8 @@ export function downloadInFlight(path: string): Promise<void> | null {
 
 const running = new Set<Promise<void>>();
 
-function tracked(job: Promise<void>): Promise<void> {
+/** Counts `job` among the read-ahead work that `readAheadSettled` waits for. */
+export function tracked(job: Promise<void>): Promise<void> {
   running.add(job);
   void job.finally(() => running.delete(job));
   return job;

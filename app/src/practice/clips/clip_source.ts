@@ -1,5 +1,6 @@
 import { failureLines, logLine } from '../../log';
 import { platform } from '../../platform';
+import { settledWithin, TimedOut, withTimeLimit } from '../../platform/clock/time_limit';
 import { keyOf } from '../../platform/video/element';
 import type { VideoController, VideoSource } from '../../platform/video/types';
 import type { Segment } from '../../records/segments';
@@ -11,8 +12,15 @@ import {
   downloadSevenAhead,
   dropCachedClip,
   networkAddress,
+  tracked,
 } from './clip_cache';
 import { timingsOf, wordTimings } from './word_timings';
+
+/**
+ * How long a segment's play waits for the clip cache (a lookup, the read-ahead's reads) before
+ * the clip streams instead: a storage call that never settles must not stall practice.
+ */
+export const STORAGE_WAIT_MS = 2500;
 
 /** A clip a forward step started on the player before its segment's play asked for it. */
 export interface StartedClip {
@@ -54,6 +62,8 @@ export interface ClipSource {
   startPreloaded(next: Segment, rate: number): void;
   /** The clip a step started, taken by the play that follows it (a later play starts afresh). */
   takeStarted(): StartedClip | null;
+  /** Calls `listener` each time the player fails on a clip that has no local copy to fall back from. */
+  onStreamFailed?(listener: () => void): void;
 }
 
 /**
@@ -68,6 +78,7 @@ export class FilmClips implements ClipSource {
   private preloaded: StartedClip | null = null;
   /** The segment whose preloaded clip a step started at once, and that clip. */
   private started: StartedClip | null = null;
+  private streamFailedListener: (() => void) | null = null;
 
   constructor(
     private readonly player: VideoController,
@@ -76,16 +87,23 @@ export class FilmClips implements ClipSource {
 
   readAhead(item: Segment): Promise<void> {
     // The read-ahead only starts downloads of the next clips, so the player can load this one
-    // meanwhile; it has started them all before this clip plays.
-    return this.readsAhead ? downloadAhead(item.mid, item.segindex, true) : Promise.resolve();
+    // meanwhile; it has started them all before this clip plays. A storage that does not
+    // answer holds the clip no longer than its time limit.
+    if (!this.readsAhead) return Promise.resolve();
+    return tracked(
+      settledWithin(downloadAhead(item.mid, item.segindex, true), STORAGE_WAIT_MS, platform().clock, () =>
+        logLine(`read-ahead: no answer within ${STORAGE_WAIT_MS} ms`),
+      ),
+    );
   }
 
-  /** A cache that fails on the way counts as no cache. */
+  /** A cache that fails on the way, or does not answer in time, counts as no cache. */
   async choose(item: Segment, readAhead = true): Promise<VideoSource> {
     try {
-      return await clipSource(item, await platform().files.documentsDirectory(), readAhead);
+      const lookup = (async () => clipSource(item, await platform().files.documentsDirectory(), readAhead))();
+      return await withTimeLimit(lookup, STORAGE_WAIT_MS, 'clip cache', platform().clock);
     } catch (e) {
-      logLine(e);
+      logLine(e instanceof TimedOut ? String(e) : e);
       return { kind: 'network', url: networkAddress(item.cdn) };
     }
   }
@@ -119,7 +137,10 @@ export class FilmClips implements ClipSource {
 
   async streamIfLocal(item: Segment): Promise<boolean> {
     const file = this.fileInPlay;
-    if (!file || file.item !== item) return false;
+    if (!file || file.item !== item) {
+      this.streamFailedListener?.();
+      return false;
+    }
     await this.streamInstead(file);
     return true;
   }
@@ -134,11 +155,22 @@ export class FilmClips implements ClipSource {
   }
 
   async preload(next: Segment, stale: () => boolean): Promise<void> {
-    const documentsDir = await platform().files.documentsDirectory();
+    const clock = platform().clock;
+    const documentsDir = await withTimeLimit(
+      platform().files.documentsDirectory(),
+      STORAGE_WAIT_MS,
+      'preload',
+      clock,
+    );
     await downloadInFlight(cacheFilePath(documentsDir, next.id));
     // The step's own source rule decides in the end; a clip preloaded for nothing is only
     // replaced by the next one.
-    const source = await clipSource(next, documentsDir, false);
+    const source = await withTimeLimit(
+      clipSource(next, documentsDir, false),
+      STORAGE_WAIT_MS,
+      'preload',
+      clock,
+    );
     if (source.kind === 'network' || stale()) return;
     await this.player.preload(source);
     if (!stale()) this.preloaded = { item: next, clip: source };
@@ -148,6 +180,10 @@ export class FilmClips implements ClipSource {
     const clip = this.preloaded?.item === next ? this.preloaded.clip : undefined;
     this.preloaded = null;
     if (clip && this.player.startPreloaded(clip, rate)) this.started = { item: next, clip };
+  }
+
+  onStreamFailed(listener: () => void): void {
+    this.streamFailedListener = listener;
   }
 
   takeStarted(): StartedClip | null {
