@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { c } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import { DICTATION_MODES, DictationModeRow } from './dictation_settings';
 
@@ -18,7 +19,7 @@ export function DictationModeSetting() {
         gap: 1,
         pl: '40px',
         pr: '20px',
-        borderBottom: '1px solid #e0e0e0',
+        borderBottom: `1px solid ${c.divider}`,
       }}
     >
       <Typography sx={{ fontSize: 15, flexShrink: 0 }}>听写方式</Typography>

@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import { Snackbar } from '../ui/snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { c, hitArea, rem, TOUCH } from '../ui/theme';
+import { c, chipGradient, chipShadow, hitArea, rem, TOUCH } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import { settingCopies } from '../settings/settings';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation/dictation_view';
@@ -162,8 +162,8 @@ export function WordBoxes({ k, page }: { k: number; page: PracticePage }) {
         height: rem(27),
         width: rem(chipWidth(w.txt)),
         borderRadius: '7px',
-        background: 'linear-gradient(135deg, #ffd180 0%, #ffab40 45%, #ff9100 100%)',
-        boxShadow: '0 1px 2px rgba(230, 81, 0, 0.35)',
+        background: chipGradient,
+        boxShadow: chipShadow,
         color: c.onChip,
         fontWeight: 700,
         fontSize: rem(16),
@@ -250,13 +250,13 @@ function OfflineNotice(props: { onRetry: () => void }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
-        bgcolor: 'rgba(0, 0, 0, 0.82)',
-        color: '#fff',
+        bgcolor: c.scrim,
+        color: c.onScrim,
         px: 3,
         textAlign: 'center',
       }}
     >
-      <WifiOff sx={{ fontSize: 40, color: '#bdbdbd' }} />
+      <WifiOff sx={{ fontSize: 40, color: c.onScrimMuted }} />
       <Typography sx={{ fontSize: 16 }}>网络不可用，请检查网络后重试</Typography>
       <Button variant="contained" onClick={props.onRetry} sx={{ minWidth: 96 }}>
         重试
@@ -293,7 +293,7 @@ function segmentBody(page: PracticePage): ReactNode {
           height: 226,
           overflowY: 'auto',
           scrollbarWidth: 'none',
-          bgcolor: '#000',
+          bgcolor: c.video,
           flexShrink: 0,
           position: 'relative',
         }}

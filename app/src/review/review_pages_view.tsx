@@ -11,6 +11,7 @@ import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { WordDetail } from '../dictionary/word_detail_view';
 import type { NavStack } from '../ui/nav';
 import { useNav } from '../ui/nav_view';
+import { c } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import { Practice } from '../practice/practice_view';
 import { HallTitleBar } from '../hall/title_bar';
@@ -23,7 +24,9 @@ const StudyReportPage = lazy(() => import('./study_report_view'));
 
 function PageFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', bgcolor: '#f2f3f5' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', bgcolor: c.hallPage }}
+    >
       <HallTitleBar title={title} />
       {children}
     </Box>
@@ -35,7 +38,7 @@ function RoundOver({ state, round }: { state: _ReviewRoundState; round: ReviewRo
   const reviewed = round.items.length;
   return (
     <Centred>
-      <EventRepeatIcon sx={{ fontSize: 56, color: reviewed ? '#43a047' : '#90a4ae' }} />
+      <EventRepeatIcon sx={{ fontSize: 56, color: reviewed ? c.good : c.icon }} />
       <Typography sx={{ fontSize: 18, fontWeight: 500 }} data-testid="review-message">
         {reviewed ? `本轮复习完成，共 ${reviewed} 个片段` : NOTHING_DUE}
       </Typography>
@@ -65,7 +68,7 @@ function RoundBody({ state, round }: { state: _ReviewRoundState; round: ReviewRo
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="review-round">
       <Typography
         data-testid="review-progress"
-        sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center', py: 0.25, bgcolor: '#fff' }}
+        sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center', py: 0.25, bgcolor: c.surface }}
       >
         完成听写后点“下一段”继续复习
       </Typography>
@@ -89,11 +92,9 @@ export function ReviewRoundPage() {
 function WordBar({ missed, hinted, max }: { missed: number; hinted: number; max: number }) {
   const pct = (n: number) => `${(100 * n) / Math.max(1, max)}%`;
   return (
-    <Box
-      sx={{ display: 'flex', height: 6, borderRadius: 3, bgcolor: '#eceff1', overflow: 'hidden', mt: 0.75 }}
-    >
-      <Box sx={{ width: pct(missed), bgcolor: '#e53935' }} />
-      <Box sx={{ width: pct(hinted), bgcolor: '#ffb300' }} />
+    <Box sx={{ display: 'flex', height: 6, borderRadius: 3, bgcolor: c.track, overflow: 'hidden', mt: 0.75 }}>
+      <Box sx={{ width: pct(missed), bgcolor: c.weakMissed }} />
+      <Box sx={{ width: pct(hinted), bgcolor: c.weakHinted }} />
     </Box>
   );
 }
@@ -139,7 +140,7 @@ export function WeakWordsPage() {
                         width: '100%',
                         display: 'block',
                         textAlign: 'left',
-                        bgcolor: '#fff',
+                        bgcolor: c.surface,
                         borderRadius: '6px',
                         px: 1.5,
                         py: 1,
@@ -189,12 +190,12 @@ const TILE = {
   flex: 1,
   height: 56,
   borderRadius: '8px',
-  bgcolor: '#fff',
+  bgcolor: c.surface,
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
   gap: '2px',
-  boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+  boxShadow: `0 1px 3px ${c.shadow}`,
 } as const;
 
 /**
@@ -220,7 +221,7 @@ export function ReviewDock({ nav }: { nav: NavStack }) {
         onClick={() => open(() => <ReviewRoundPage />, 'review')}
         sx={{ ...TILE, flex: 1.4, flexDirection: 'row', gap: 1 }}
       >
-        <EventRepeatIcon sx={{ color: '#1e88e5' }} />
+        <EventRepeatIcon sx={{ color: c.accent }} />
         <Typography sx={{ fontSize: 15, fontWeight: 500 }}>今日复习</Typography>
         <Box
           data-testid="due-count"
@@ -232,8 +233,8 @@ export function ReviewDock({ nav }: { nav: NavStack }) {
             fontSize: 13,
             lineHeight: '22px',
             fontWeight: 600,
-            color: '#fff',
-            bgcolor: n ? '#e53935' : '#b0bec5',
+            color: c.onBadge,
+            bgcolor: n ? c.badge : c.badgeIdle,
             visibility: n === null ? 'hidden' : 'visible',
           }}
         >
@@ -246,7 +247,7 @@ export function ReviewDock({ nav }: { nav: NavStack }) {
         onClick={() => open(() => <WeakWordsPage />, 'weak-words')}
         sx={TILE}
       >
-        <SpellcheckIcon sx={{ fontSize: 20, color: '#e53935' }} />
+        <SpellcheckIcon sx={{ fontSize: 20, color: c.badge }} />
         <Typography sx={{ fontSize: 12 }}>薄弱词</Typography>
       </ButtonBase>
       <ButtonBase
@@ -255,7 +256,7 @@ export function ReviewDock({ nav }: { nav: NavStack }) {
         onClick={() => open(() => <LazyReport />, 'report')}
         sx={TILE}
       >
-        <InsightsIcon sx={{ fontSize: 20, color: '#43a047' }} />
+        <InsightsIcon sx={{ fontSize: 20, color: c.good }} />
         <Typography sx={{ fontSize: 12 }}>学习报告</Typography>
       </ButtonBase>
     </Box>
