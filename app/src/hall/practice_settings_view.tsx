@@ -6,22 +6,20 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Slider from '@mui/material/Slider';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { rootNav, type Route } from '../ui/nav';
 import { useNav, useRoute } from '../ui/nav_view';
 import { usePageState } from '../ui/use_page_state';
-import { distractorSwitch } from './dictation_settings';
 import { DictationModeSetting } from './dictation_settings_view';
+import { SettingSwitch } from './setting_switch_view';
 import { HallTitleBar } from './title_bar';
 import { PracticeSettingsState } from './practice_settings';
 import {
   SettingSlidersState,
-  SettingSwitchState,
   parseSliderInput,
-  SLIDER_UNITS,
+  SLIDER_UNIT_NAMES,
   sliderRangeText,
   SLIDERS,
   switchRows,
@@ -86,7 +84,9 @@ function SliderValueDialog({ spec, value }: { spec: SliderSpec; value: number })
               enterKeyHint: 'done',
               'data-testid': 'slider-input',
             },
-            input: { endAdornment: <Box sx={{ color: c.textMuted, ml: 1 }}>{SLIDER_UNITS[spec.id]}</Box> },
+            input: {
+              endAdornment: <Box sx={{ color: c.textMuted, ml: 1 }}>{SLIDER_UNIT_NAMES[spec.id]}</Box>,
+            },
           }}
         />
       </DialogContent>
@@ -123,7 +123,7 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: SettingSlidersSta
       />
       {/* The value with its unit; a tap opens a field for an exact value. */}
       <ButtonBase
-        aria-label={`${spec.label.replace(':', '')} ${valueText(spec.id, value).trim()}${SLIDER_UNITS[spec.id]}，输入数值`}
+        aria-label={`${spec.label.replace(':', '')} ${valueText(spec.id, value).trim()}${SLIDER_UNIT_NAMES[spec.id]}，输入数值`}
         onClick={() =>
           void rootNav
             .showDialog<number>(() => <SliderValueDialog spec={spec} value={value} />, 'slider-value-dialog')
@@ -138,6 +138,8 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: SettingSlidersSta
           fontSize: rem(15),
           textDecoration: 'underline dotted',
           textUnderlineOffset: '3px',
+          // "1.0倍速" on one line.
+          whiteSpace: 'nowrap',
         }}
       >
         <Box
@@ -148,7 +150,7 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: SettingSlidersSta
           {valueText(spec.id, value)}
         </Box>
         <Box component="span" sx={{ ml: '2px', fontSize: rem(12), color: c.textMuted }}>
-          {SLIDER_UNITS[spec.id]}
+          {SLIDER_UNIT_NAMES[spec.id]}
         </Box>
       </ButtonBase>
     </Box>
@@ -163,31 +165,6 @@ export function SettingSliders() {
       {SLIDERS.map((s) => (
         <SliderRow key={s.id} spec={s} state={state} />
       ))}
-    </Box>
-  );
-}
-
-/** A switch row; it takes its starting value once and then shows its own. */
-export function SettingSwitch({ title, value, keyName }: { title: string; value: boolean; keyName: string }) {
-  const state = usePageState(() => new SettingSwitchState(title, value, keyName));
-  return (
-    <Box
-      sx={{
-        minHeight: 44,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        pl: '40px',
-        pr: '30px',
-        borderBottom: `1px solid ${c.divider}`,
-      }}
-    >
-      <Typography sx={{ fontSize: rem(15) }}>{state.title}</Typography>
-      <Switch
-        checked={state.value}
-        onChange={(_, v) => state.onChanged(v)}
-        slotProps={{ input: { 'aria-label': state.title } }}
-      />
     </Box>
   );
 }
@@ -207,7 +184,6 @@ export function PracticeSettings() {
           <SettingSwitch key={r.key} title={r.title} value={r.value} keyName={r.key} />
         ))}
         <DictationModeSetting />
-        <SettingSwitch title="干扰词" value={distractorSwitch().value} keyName={distractorSwitch().key} />
       </Box>
     </Box>
   );

@@ -8,7 +8,7 @@ import { pre_userAgentString, settingCopies } from '../settings/settings';
 import { LoadingPageState } from '../ui/loading_page_state';
 import type { ClipSource } from './clips/clip_source';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
-import { Dictation } from './dictation/dictation';
+import { defaultDictationDeps, Dictation } from './dictation/dictation';
 import { Playback } from './playback';
 import type { Player } from './player';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
@@ -54,6 +54,10 @@ export class PracticePage extends LoadingPageState {
   /** The checking, counting and recording of the dictation on the current sentence. */
   readonly dictation = new Dictation((fn) => this.setState(fn), {
     replayWord: (i) => void this.replayWord(i),
+    saveAttempt: (a) => {
+      this.round?.answered?.(a.segid);
+      return defaultDictationDeps().saveAttempt(a);
+    },
   });
   readonly shown: ShownSegment;
   readonly clips: ClipSource;
@@ -104,6 +108,12 @@ export class PracticePage extends LoadingPageState {
   /** The segment on display. */
   get currentItem(): Segment | null {
     return this.shown.current;
+  }
+
+  /** In a review round, the film of the segment on display (the status line names it). */
+  get roundFilm(): string | null | undefined {
+    if (!this.round) return undefined;
+    return this.currentItem ? (this.round.filmName?.(this.currentItem) ?? null) : null;
   }
 
   /** The segment to show is not held locally and the server cannot be reached. */

@@ -30,6 +30,8 @@ import { chipWidth, practiceKey, statusText, type PanDrag } from './screen_rules
 import { rootNav } from '../ui/nav';
 import { playerView } from './player_view';
 import { shareToTimeline } from './share';
+import { roundStatusText } from './round_status';
+import { PracticeUpdateBar, WordBoxTipNotice } from './practice_notices_view';
 
 const TEXT_BLUE = c.accent;
 const GREY_LINE = c.divider;
@@ -64,6 +66,8 @@ export function ProgressBar(props: {
   speed: number;
   map1: WordMap | null;
   map2: WordMap | null;
+  /** In a review round: the film's name (null when unknown) takes the speed's place. */
+  film?: string | null;
   /** Shows a short notice (the copied link). */
   onNotice?: (text: string) => void;
 }) {
@@ -91,7 +95,9 @@ export function ProgressBar(props: {
           whiteSpace: 'pre',
         }}
       >
-        {statusText(props.season, props.episode, props.segmentNumber, props.speed)}
+        {props.film !== undefined && props.season !== ''
+          ? roundStatusText(props.film, props.season, props.episode, props.segmentNumber)
+          : statusText(props.season, props.episode, props.segmentNumber, props.speed)}
       </Typography>
       <IconButton
         aria-label="单词列表"
@@ -191,6 +197,7 @@ function segmentTexts(page: PracticePage): ReactNode {
           <>
             <SentenceText text={page.sentence} testId="sentence" />
             <ScoreLine page={page} />
+            <WordBoxTipNotice page={page} />
           </>
         ) : (
           <Box
@@ -285,6 +292,7 @@ function segmentBody(page: PracticePage): ReactNode {
         speed={settingCopies.value_float_speed}
         map1={boxWords}
         map2={chipWords}
+        film={page.roundFilm}
         onNotice={(text) => page.showToast(text)}
       />
       <Box
@@ -385,7 +393,8 @@ function usePan(page: PracticePage) {
       el.removeEventListener('click', click, true);
     };
   }, [page]);
-  return { body, touchAction: scrolls ? 'pan-y' : 'none' };
+  // The drags are the page's own; pinching still zooms.
+  return { body, touchAction: scrolls ? 'pan-y pinch-zoom' : 'pinch-zoom' };
 }
 
 /** Typing goes to the field, not to the practice keys. */
@@ -474,6 +483,7 @@ export function Practice({ round }: { round?: SegmentRound } = {}) {
   const toast = page.toast;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: c.page }}>
+      {!round && <PracticeUpdateBar page={page} />}
       <Box
         ref={body}
         data-testid="practice-body"

@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { WordDetail } from '../dictionary/word_detail_view';
 import type { NavStack } from '../ui/nav';
 import { useNav } from '../ui/nav_view';
@@ -15,8 +15,8 @@ import { c } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import { Practice } from '../practice/practice_view';
 import { HallTitleBar } from '../hall/title_bar';
-import type { ReviewRound } from './review_round';
-import { _ReviewDockState, _ReviewRoundState, _WeakWordsState, dueText, NOTHING_DUE } from './review_pages';
+import { ReviewRound } from './review_round';
+import { _ReviewDockState, _ReviewRoundState, _WeakWordsState, dueText, roundOverText } from './review_pages';
 import { Centred, Loading } from './loading';
 
 // The chart library comes with the report page only.
@@ -35,12 +35,12 @@ function PageFrame({ title, children }: { title: string; children: ReactNode }) 
 
 function RoundOver({ state, round }: { state: _ReviewRoundState; round: ReviewRound }) {
   const nav = useNav();
-  const reviewed = round.items.length;
+  const reviewed = round.answeredSegments.size;
   return (
     <Centred>
       <EventRepeatIcon sx={{ fontSize: 56, color: reviewed ? c.good : c.icon }} />
       <Typography sx={{ fontSize: 18, fontWeight: 500 }} data-testid="review-message">
-        {reviewed ? `本轮复习完成，共 ${reviewed} 个片段` : NOTHING_DUE}
+        {roundOverText(round.items.length, reviewed)}
       </Typography>
       {state.remaining > 0 ? (
         <>
@@ -63,6 +63,10 @@ function RoundOver({ state, round }: { state: _ReviewRoundState; round: ReviewRo
 
 function RoundBody({ state, round }: { state: _ReviewRoundState; round: ReviewRound }) {
   useSyncExternalStore(round.subscribe, round.getVersion);
+  // Shown until the learner leaves it: the hall brings it back after another tab.
+  useEffect(() => {
+    round.onDisplay = true;
+  }, [round]);
   if (round.done) return <RoundOver state={state} round={round} />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="review-round">
@@ -206,7 +210,18 @@ const TILE = {
 export function ReviewDock({ nav }: { nav: NavStack }) {
   const state = usePageState(() => new _ReviewDockState());
   const open = (build: () => ReactNode, name: string) =>
-    void nav.pushPage(build, name).then(() => state.mounted && state.refresh());
+    void nav.pushPage(build, name).then(() => {
+      // Closed by the learner, not left for another tab.
+      const round = ReviewRound.unfinished();
+      if (round) round.onDisplay = false;
+      if (state.mounted) state.refresh();
+    });
+  // Back from another tab to a round left on display: it goes on where it was.
+  useEffect(() => {
+    if (ReviewRound.unfinished()?.onDisplay) open(() => <ReviewRoundPage />, 'review');
+    // Once, when the hall is made afresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const n = state.count;
   return (
     <Box

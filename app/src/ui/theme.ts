@@ -149,6 +149,7 @@ export const CONTRAST_PAIRS: ReadonlyArray<{ fg: Role; bg: Role; min: number; wh
   { fg: 'hallIconSettings', bg: 'surface', min: 3, what: 'settings entry icon' },
   { fg: 'barGreen', bg: 'track', min: 1.5, what: 'progress bar fill against its track' },
   { fg: 'good', bg: 'surface', min: 4.5, what: 'right typed letters' },
+  { fg: 'text', bg: 'dialog', min: 4.5, what: 'the update prompt' },
   { fg: 'mark', bg: 'surface', min: 4.5, what: 'wrong typed letters' },
   { fg: 'hint', bg: 'surface', min: 4.5, what: 'hinted boxes' },
   { fg: 'text', bg: 'hallPage', min: 4.5, what: 'review pages' },

@@ -137,13 +137,26 @@ const CHIP_SX = {
   transition: 'background 120ms',
 } as const;
 
+/** The empty place of a picked chip, as wide as the chip was. */
+function ChipPlace({ txt }: { txt: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid="chip-gone"
+      aria-hidden
+      sx={{ ...CHIP_SX, display: 'inline-block', width: 11 * txt.length + 27.01, visibility: 'hidden' }}
+    />
+  );
+}
+
 /** The chips of the ordered mode: the sentence's words (and sound-alikes), alphabetically. */
 export function OrderedChips({ page }: { page: PracticePage }) {
   const d = page.dictation;
-  const chips: Array<{ key: string; txt: string; tap: () => void }> = [];
+  // A picked chip leaves its place empty: the row does not move under the finger.
+  const chips: Array<{ key: string; txt: string; tap: () => void; gone?: boolean }> = [];
   for (let k = 0; k < page.wordCount; k++) {
     const w = chipWords?.get(k);
-    if (w?.display) chips.push({ key: 'w' + k, txt: w.txt, tap: () => d.tapOrderedChip(k) });
+    if (w) chips.push({ key: 'w' + k, txt: w.txt, tap: () => d.tapOrderedChip(k), gone: !w.display });
   }
   for (const x of d.distractors) chips.push({ key: x.key, txt: x.txt, tap: () => d.tapDistractor(x.key) });
   chips.sort((a, b) => {
@@ -154,6 +167,7 @@ export function OrderedChips({ page }: { page: PracticePage }) {
   return (
     <>
       {chips.map((c) => {
+        if (c.gone) return <ChipPlace key={c.key} txt={c.txt} />;
         const wrong = d.wrongChip?.key === c.key;
         return (
           <ButtonBase
