@@ -6,9 +6,11 @@ import { config } from '../settings/app_config';
 import { settings } from '../settings/deployment';
 import { pre_userAgentString, settingCopies } from '../settings/settings';
 import { LoadingPageState } from '../ui/loading_page_state';
+import { NETWORK_DOWN_TEXT, SERVER_DOWN_TEXT } from '../net/server_error';
 import type { ClipSource } from './clips/clip_source';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
 import { defaultDictationDeps, Dictation } from './dictation/dictation';
+import { keepSentenceWork, takeSentenceWork } from './dictation/sentence_work';
 import { Playback } from './playback';
 import type { Player } from './player';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
@@ -121,6 +123,11 @@ export class PracticePage extends LoadingPageState {
     return this.shown.offline;
   }
 
+  /** What the offline notice says: the network, or a server that answered with an error. */
+  get offlineText(): string {
+    return this.deps.segments.fill().serverDown ? SERVER_DOWN_TEXT : NETWORK_DOWN_TEXT;
+  }
+
   override initState(): void {
     for (const i of [0, 1, 2])
       void this.deps.segments.preparePlans(i).catch(failureLines('initPlanMoviesDb'));
@@ -143,6 +150,7 @@ export class PracticePage extends LoadingPageState {
   }
 
   override dispose(): void {
+    keepSentenceWork(this.round ? 'round' : 'film', this.dictation.work());
     this.disposed = true;
     this.stopWatching.splice(0).forEach((stop) => stop());
     this.playback.dispose();
@@ -242,6 +250,12 @@ export class PracticePage extends LoadingPageState {
     fillChipWords(this.sentence);
     this.wordCount = boxWords?.size ?? 0;
     this.dictation.begin(item);
+    const work = takeSentenceWork(
+      this.round ? 'round' : 'film',
+      item.id,
+      this.dictation.sentenceWords.join(' '),
+    );
+    if (work) this.dictation.resume(work);
   }
 
   /** The records of a loaded segment: the study log, the film position and the day count. */

@@ -244,7 +244,7 @@ function segmentTexts(page: PracticePage): ReactNode {
 }
 
 /** Over the video while the segment to show can neither be found here nor fetched. */
-function OfflineNotice(props: { onRetry: () => void }) {
+function OfflineNotice(props: { text: string; onRetry: () => void }) {
   return (
     <Box
       role="alert"
@@ -264,7 +264,7 @@ function OfflineNotice(props: { onRetry: () => void }) {
       }}
     >
       <WifiOff sx={{ fontSize: 40, color: c.onScrimMuted }} />
-      <Typography sx={{ fontSize: 16 }}>网络不可用，请检查网络后重试</Typography>
+      <Typography sx={{ fontSize: 16 }}>{props.text}</Typography>
       <Button variant="contained" onClick={props.onRetry} sx={{ minWidth: 96 }}>
         重试
       </Button>
@@ -307,7 +307,7 @@ function segmentBody(page: PracticePage): ReactNode {
         }}
       >
         {playerView(page.player)}
-        {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
+        {page.offline && <OfflineNotice text={page.offlineText} onRetry={() => page.retryLoad()} />}
       </Box>
       {segmentTexts(page)}
       <Line height={5} color={c.surface} />
