@@ -244,3 +244,95 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(found.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.nodes.join(' | ')}`)).toEqual([]);
   });
 }
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`every state with colours of its own reads in both schemes (${scheme})`, async ({
+    page,
+    refServer: _refServer,
+  }) => {
+    test.setTimeout(180_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    const found: Finding[] = [];
+    const shell = new ShellPage(page);
+    const practice = new PracticePage(page);
+    const hall = new HallPage(page);
+    const chip = (word: string) => practice.chips.filter({ hasText: new RegExp(`^${word}$`) });
+    const useMode = async (mode: '按顺序' | '键入') => {
+      await hall.open();
+      const settings = await hall.openEntry('练习设置', 'settings');
+      await settings.getByRole('button', { name: mode, exact: true }).tap();
+      await audit(page, '练习设置: ' + mode, found);
+      await shell.tab(2).tap();
+    };
+
+    await shell.open();
+    await shell.accept();
+    await practice.expectSegment(2);
+    await useMode('按顺序');
+    await practice.expectSegment(2);
+
+    // A wrong chip is red for a moment: measured while it is.
+    await chip('sit').tap();
+    await expect(chip('sit')).toHaveAttribute('data-wrong', 'true');
+    await contrast(page, '按顺序: red chip', found);
+    // Hints on two boxes, one at the gloss step.
+    for (let i = 0; i < 3; i++) await practice.boxes.nth(0).click({ button: 'right' });
+    await practice.boxes.nth(1).click({ button: 'right' });
+    await expect(practice.boxes.nth(0)).toHaveAttribute('data-hint', '3');
+    await audit(page, 'hints', found);
+    for (const w of ['No', 'please']) await chip(w).tap();
+    await audit(page, '按顺序: chips picked', found);
+    for (const w of ['sit', 'down']) await chip(w).tap();
+    await expect(page.getByTestId('score-line')).toBeVisible();
+    await expect(page.getByTestId('word-box-tip')).toBeVisible();
+    await audit(page, 'finished with the first-use tip', found);
+
+    await practice.button('下一段').tap();
+    await practice.expectSegment(3);
+    await useMode('键入');
+    await practice.expectSegment(3);
+    const field = page.getByTestId('typed-field');
+    await audit(page, '键入: empty field', found);
+    await field.pressSequentially('Hove ');
+    await expect(page.getByTestId('typed-marks')).toBeVisible();
+    await audit(page, '键入: a wrong word', found);
+    await field.fill('');
+    await field.pressSequentially('Have you been waiting long ');
+    await expect(page.getByTestId('score-line')).toBeVisible();
+
+    await hall.open();
+    await expect(hall.menu.getByTestId('due-count')).not.toHaveText('0');
+    await audit(page, 'hall with review entries due', found);
+    await hall.menu.getByRole('link', { name: /^今日复习/ }).tap();
+    const round = hall.route('review');
+    await expect(round.getByTestId('review-round')).toBeVisible();
+    await audit(page, 'review round', found);
+    for (let n = 0; n < 4 && (await round.getByTestId('review-round').count()) > 0; n++)
+      await practice.button('下一段').tap();
+    await expect(round.getByTestId('review-message')).toBeVisible();
+    await audit(page, 'review round over', found);
+    await round.getByRole('button', { name: '返回大厅' }).tap();
+
+    await hall.menu.getByRole('link', { name: '薄弱词' }).tap();
+    await expect(hall.route('weak-words').getByTestId('weak-word').first()).toBeVisible();
+    await audit(page, 'weak words', found);
+    await page.goBack();
+    await hall.menu.getByRole('link', { name: '学习报告' }).tap();
+    await expect(hall.route('report').getByTestId('daily-chart').locator('canvas')).toBeVisible();
+    await audit(page, 'study report', found);
+    await page.goBack();
+
+    await page.keyboard.press('?');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await shell.tab(2).tap();
+    await practice.expectSegment(3);
+    // Out of the typed field, where "?" is just typed.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('?');
+    await expect(page.getByTestId('key-list')).toBeVisible();
+    await audit(page, 'key list', found);
+
+    if (found.length) console.log(JSON.stringify(found, null, 1));
+    expect(found.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.nodes.join(' | ')}`)).toEqual([]);
+  });
+}

@@ -32,7 +32,6 @@ export function DictationModeSetting() {
             <ToggleButton
               key={m.mode}
               value={m.mode}
-              aria-label={m.label}
               aria-describedby={'mode-short-' + m.name}
               sx={{ px: 0.5, minHeight: 48, flexDirection: 'column', lineHeight: 1.25 }}
             >
@@ -42,6 +41,8 @@ export function DictationModeSetting() {
               <Box
                 component="span"
                 id={'mode-short-' + m.name}
+                // A description, not part of the button's name.
+                aria-hidden
                 sx={{ fontSize: rem(11), color: c.textMuted, whiteSpace: 'nowrap' }}
               >
                 {DICTATION_MODE_TEXTS[m.name]?.short ?? ''}

@@ -55,7 +55,7 @@ export function WordBoxTipNotice({ page }: { page: PracticePage }) {
       <Typography sx={{ flex: 1, fontSize: rem(14), color: c.text, textAlign: 'left' }}>
         {WORD_BOX_TIP}
       </Typography>
-      <Button size="small" onClick={() => tip.dismiss()} sx={{ flexShrink: 0 }}>
+      <Button size="small" onClick={() => tip.dismiss()} sx={{ flexShrink: 0, color: c.accent }}>
         知道了
       </Button>
     </Box>

@@ -31,6 +31,7 @@ import { rootNav } from '../ui/nav';
 import { playerView } from './player_view';
 import { shareToTimeline } from './share';
 import { roundStatusText } from './round_status';
+import { isKeyListKey } from './desktop_keys';
 import { PracticeUpdateBar, WordBoxTipNotice } from './practice_notices_view';
 
 const TEXT_BLUE = c.accent;
@@ -415,17 +416,28 @@ function usePracticeKeys(page: PracticePage, body: RefObject<HTMLDivElement | nu
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.repeat || isTextEntry(e.target)) return;
       const key = practiceKey(e);
-      if (!key) return;
+      const list = isKeyListKey(e);
+      if (!key && !list) return;
       const el = body.current;
       // Hidden under another page, or behind a dialog of the root stack.
       if (!el || el.offsetParent === null || rootNav.top?.kind === 'dialog') return;
       e.preventDefault();
-      page.onKey(key);
+      // The list's dialog loads when first asked for, not with the first screen.
+      if (list) void import('./desktop_keys_view').then((m) => m.showKeyList());
+      else if (key) page.onKey(key);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [page, body]);
 }
+
+const BUTTON_KEYS: Readonly<Record<string, string>> = {
+  播放模式: 'M',
+  上一段: '←',
+  重播: '空格',
+  下一段: '→',
+  显示模式: 'D',
+};
 
 function BottomBar({ page }: { page: PracticePage }) {
   const mode = settingCopies.preference_m_replaying_value;
@@ -465,6 +477,8 @@ function BottomBar({ page }: { page: PracticePage }) {
         <IconButton
           key={label}
           aria-label={label}
+          // A pointer's hover shows the key (and "?" lists them all).
+          title={BUTTON_KEYS[label] ? `${label}（${BUTTON_KEYS[label]}）` : label}
           onClick={act}
           sx={{ color: TEXT_BLUE, width: 48, height: 48 }}
         >

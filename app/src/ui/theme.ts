@@ -10,7 +10,7 @@ export const ROLES = {
   /** Blue text and icons on surfaces (the sentence lines, the bottom bar, dictionary words). */
   accent: { light: '#1565c0', dark: '#90caf9' },
   /** Blue behind white text: title bars, the statistics tab bar, filled buttons. */
-  primary: { light: '#1976d2', dark: '#90caf9' },
+  primary: { light: '#1565c0', dark: '#90caf9' },
   /** Text and icons on `primary`. */
   onPrimary: { light: '#ffffff', dark: 'rgba(0, 0, 0, 0.87)' },
   /** Title and tab bars. */
@@ -129,6 +129,7 @@ export const CONTRAST_PAIRS: ReadonlyArray<{ fg: Role; bg: Role; min: number; wh
   { fg: 'accent', bg: 'page', min: 4.5, what: 'statistics motto' },
   { fg: 'onPrimary', bg: 'primary', min: 4.5, what: 'filled buttons, today in the calendar' },
   { fg: 'primary', bg: 'surface', min: 4.5, what: 'text buttons' },
+  { fg: 'primary', bg: 'hallPage', min: 4.5, what: 'text buttons of the review pages' },
   { fg: 'orange', bg: 'barDeep', min: 4.5, what: 'selected ranking tab' },
   { fg: 'onBar', bg: 'bar', min: 4.5, what: 'title bars and the statistics tabs' },
   { fg: 'onBar', bg: 'barDeep', min: 4.5, what: 'ranking title and tab' },
@@ -215,7 +216,7 @@ export function createAppTheme(scheme: Scheme): Theme {
   return createTheme({
     palette: {
       mode: scheme,
-      primary: scheme === 'light' ? { ...primary, dark: '#1565c0' } : primary,
+      primary: scheme === 'light' ? { ...primary, dark: '#0d47a1' } : primary,
       error: { main: ROLES.mark[scheme] },
       background: { default: ROLES.page[scheme], paper: ROLES.surface[scheme] },
       text: { primary: ROLES.text[scheme], secondary: ROLES.textMuted[scheme] },

@@ -329,17 +329,21 @@ export class Dictation {
     this.checkFinished();
   }
 
-  /** The work on the sentence so far; null once it is finished or when there is none. */
+  /** The work on the sentence so far; null once it is finished or before anything was done. */
   work(): SentenceWork | null {
     if (this.finished || this.words.length === 0 || !boxWords || !chipWords) return null;
     const keys = (m: Map<number, { display: boolean }>, shown: boolean) =>
       [...m.entries()].filter(([, w]) => w.display === shown).map(([k]) => k);
+    const shownBoxes = keys(boxWords, true);
+    // Nothing done yet: nothing to keep, and a mode chosen meanwhile may apply at once.
+    if (shownBoxes.length === 0 && !this.misses && !this.hints && !this.replays && this.typed.trim() === '')
+      return null;
     return {
       segid: this.segid,
       sentence: this.words.join(' '),
       mode: this.mode,
       distractorsOn: this.distractorsOn,
-      shownBoxes: keys(boxWords, true),
+      shownBoxes,
       goneChips: keys(chipWords, false),
       misses: this.misses,
       hints: this.hints,

@@ -277,6 +277,7 @@ export function TypedField({ page }: { page: PracticePage }) {
               borderRadius: '8px',
               bgcolor: c.surface,
               border: '2px solid ' + (marks ? c.mark : c.fieldBorder),
+              '&::placeholder': { color: c.textFaint, opacity: 1 },
             }}
           />
         </Box>

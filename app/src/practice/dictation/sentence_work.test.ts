@@ -74,3 +74,10 @@ it.each([
   // Taken or not, it is gone.
   expect(takeSentenceWork('film', 3002, 'No please sit down')).toBeNull();
 });
+
+it('keeps nothing of a sentence not yet touched: a mode chosen meanwhile applies to it at once', () => {
+  const d = show('No, please sit down.', 0);
+  expect(d.work()).toBeNull();
+  d.replay(0);
+  expect(d.work()).toMatchObject({ replays: 1, mode: 0 });
+});
