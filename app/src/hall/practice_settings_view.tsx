@@ -19,7 +19,7 @@ import { PracticeSettingsState } from './practice_settings';
 import {
   SettingSlidersState,
   parseSliderInput,
-  SLIDER_UNIT_NAMES,
+  SLIDER_UNITS,
   sliderRangeText,
   SLIDERS,
   switchRows,
@@ -85,7 +85,7 @@ function SliderValueDialog({ spec, value }: { spec: SliderSpec; value: number })
               'data-testid': 'slider-input',
             },
             input: {
-              endAdornment: <Box sx={{ color: c.textMuted, ml: 1 }}>{SLIDER_UNIT_NAMES[spec.id]}</Box>,
+              endAdornment: <Box sx={{ color: c.textMuted, ml: 1 }}>{SLIDER_UNITS[spec.id]}</Box>,
             },
           }}
         />
@@ -123,7 +123,7 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: SettingSlidersSta
       />
       {/* The value with its unit; a tap opens a field for an exact value. */}
       <ButtonBase
-        aria-label={`${spec.label.replace(':', '')} ${valueText(spec.id, value).trim()}${SLIDER_UNIT_NAMES[spec.id]}，输入数值`}
+        aria-label={`${spec.label.replace(':', '')} ${valueText(spec.id, value).trim()}${SLIDER_UNITS[spec.id]}，输入数值`}
         onClick={() =>
           void rootNav
             .showDialog<number>(() => <SliderValueDialog spec={spec} value={value} />, 'slider-value-dialog')
@@ -150,7 +150,7 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: SettingSlidersSta
           {valueText(spec.id, value)}
         </Box>
         <Box component="span" sx={{ ml: '2px', fontSize: rem(12), color: c.textMuted }}>
-          {SLIDER_UNIT_NAMES[spec.id]}
+          {SLIDER_UNITS[spec.id]}
         </Box>
       </ButtonBase>
     </Box>

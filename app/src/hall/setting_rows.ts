@@ -37,13 +37,6 @@ export const SLIDER_UNITS: Readonly<Record<SliderSpec['id'], string>> = {
   continue: 'ms',
 };
 
-/** The unit as a learner reads it beside the value and hears it from a screen reader. */
-export const SLIDER_UNIT_NAMES: Readonly<Record<SliderSpec['id'], string>> = {
-  ...SLIDER_UNITS,
-  replaying: '毫秒',
-  continue: '毫秒',
-};
-
 /** The hint of the field for an exact value. */
 export function sliderRangeText(spec: SliderSpec): string {
   return `${spec.min}–${spec.max} ${SLIDER_UNITS[spec.id]}`;
