@@ -101,3 +101,73 @@ test('a new deployment is offered between clips and "更新" brings it in', asyn
     rmSync(tmp, { recursive: true, force: true });
   }
 });
+
+test('the update prompt waits for the sentence, covers no control, and "稍后" puts it off until the next start', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const { servedDeployment } = await import('./pages/deployment');
+  const deployment = await servedDeployment(8091);
+  try {
+    const prompt = page.getByTestId('update-prompt');
+    const chips = page.getByTestId('chip');
+    const waitingWorker = () =>
+      page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+    await page.goto(deployment.url);
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page.getByTestId('status-text')).toHaveText(/第2段$/);
+
+    // Half way through the sentence when the new version arrives.
+    await chips.filter({ hasText: /^please$/ }).tap();
+    deployment.deployNext();
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(waitingWorker, { timeout: 30_000 }).toBe(true);
+    await page.waitForTimeout(1500);
+    await expect(prompt).toHaveCount(0);
+    for (let n = await chips.count(); n > 0; n--) await chips.first().tap();
+    await expect(page.getByTestId('sentence')).toBeVisible();
+    await expect(prompt).toContainText('新版本可用', { timeout: 20_000 });
+
+    // In a bar of its own: no control lies under it.
+    const covered = await prompt.evaluate((bar) => {
+      const r = bar.getBoundingClientRect();
+      return Array.from(document.querySelectorAll('button, a, input, [role="button"], [role="link"], video'))
+        .filter((el) => !bar.contains(el))
+        .filter((el) => {
+          const c = el.getBoundingClientRect();
+          return c.width > 0 && c.left < r.right && c.right > r.left && c.top < r.bottom && c.bottom > r.top;
+        })
+        .map((el) => el.getAttribute('aria-label') ?? el.tagName);
+    });
+    expect(covered).toEqual([]);
+    // Not on the other tabs.
+    await page.locator('[data-tab="3"]').tap();
+    await expect(prompt).toHaveCount(0);
+    await page.locator('[data-tab="2"]').tap();
+    await expect(prompt).toBeVisible();
+
+    await prompt.getByRole('button', { name: '稍后' }).tap();
+    await expect(prompt).toHaveCount(0);
+    // The next clip plays and ends: still put off.
+    await page.getByRole('button', { name: '下一段', exact: true }).tap();
+    await expect(page.getByTestId('status-text')).toHaveText(/第3段$/);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')?.ended ?? false), { timeout: 20_000 })
+      .toBe(true);
+    await page.waitForTimeout(500);
+    await expect(prompt).toHaveCount(0);
+
+    // The next start offers it again, and "更新" brings it in.
+    await page.reload();
+    await expect(prompt).toContainText('新版本可用', { timeout: 30_000 });
+    await prompt.getByRole('button', { name: '更新' }).tap();
+    await expect
+      .poll(() => page.locator('meta[name="clipwise-build"]').getAttribute('content'), { timeout: 30_000 })
+      .toBe('second-build');
+  } finally {
+    await deployment.close();
+  }
+});

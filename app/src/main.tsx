@@ -12,7 +12,6 @@ import { settings } from './settings/deployment';
 import { webPlatform } from './platform/web';
 import { defineRoute, Route, startRootNav } from './ui/nav';
 import { NavStackView } from './ui/nav_view';
-import { UpdatePrompt } from './shell/update_prompt';
 import { createAppTheme, roleStyles, type Scheme } from './ui/theme';
 import { Shell } from './shell/shell_view';
 import { mark } from './perf/marks';
@@ -56,7 +55,6 @@ function main(): void {
         <GlobalStyles styles={roleStyles} />
         <NavStackView stack={nav} />
         <OtherTabNotice />
-        <UpdatePrompt />
       </AppTheme>,
     ),
   );

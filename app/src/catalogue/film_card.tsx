@@ -38,7 +38,7 @@ export function FilmCard(props: { video: Film; label: string; width: number; onT
               bottom: 0,
               height: 36,
               pointerEvents: 'none',
-              background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.45))',
+              background: `linear-gradient(to bottom, ${c.clear}, ${c.pictureFade})`,
             }}
           />
         </Box>

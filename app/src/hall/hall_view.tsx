@@ -121,7 +121,7 @@ function EntryView({ entry, nav }: { entry: HallEntry; nav: NavStack }) {
                 height: 'auto',
                 aspectRatio: '1080 / 330',
                 borderRadius: '12px',
-                boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+                boxShadow: `0 2px 8px ${c.shadow}`,
                 transition: 'transform 120ms',
                 '&:active': { transform: 'scale(0.985)' },
               }}

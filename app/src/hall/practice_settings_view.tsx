@@ -6,20 +6,18 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Slider from '@mui/material/Slider';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { rootNav, type Route } from '../ui/nav';
 import { useNav, useRoute } from '../ui/nav_view';
 import { usePageState } from '../ui/use_page_state';
-import { distractorSwitch } from './dictation_settings';
 import { DictationModeSetting } from './dictation_settings_view';
+import { SettingSwitch } from './setting_switch_view';
 import { HallTitleBar } from './title_bar';
 import { PracticeSettingsState, shadowingSwitch } from './practice_settings';
 import {
   SettingSlidersState,
-  SettingSwitchState,
   parseSliderInput,
   SLIDER_UNITS,
   sliderRangeText,
@@ -86,7 +84,9 @@ function SliderValueDialog({ spec, value }: { spec: SliderSpec; value: number })
               enterKeyHint: 'done',
               'data-testid': 'slider-input',
             },
-            input: { endAdornment: <Box sx={{ color: c.textMuted, ml: 1 }}>{SLIDER_UNITS[spec.id]}</Box> },
+            input: {
+              endAdornment: <Box sx={{ color: c.textMuted, ml: 1 }}>{SLIDER_UNITS[spec.id]}</Box>,
+            },
           }}
         />
       </DialogContent>
@@ -138,6 +138,8 @@ function SliderRow({ spec, state }: { spec: SliderSpec; state: SettingSlidersSta
           fontSize: rem(15),
           textDecoration: 'underline dotted',
           textUnderlineOffset: '3px',
+          // "1.0倍速" on one line.
+          whiteSpace: 'nowrap',
         }}
       >
         <Box
@@ -167,31 +169,6 @@ export function SettingSliders() {
   );
 }
 
-/** A switch row; it takes its starting value once and then shows its own. */
-export function SettingSwitch({ title, value, keyName }: { title: string; value: boolean; keyName: string }) {
-  const state = usePageState(() => new SettingSwitchState(title, value, keyName));
-  return (
-    <Box
-      sx={{
-        minHeight: 44,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        pl: '40px',
-        pr: '30px',
-        borderBottom: `1px solid ${c.divider}`,
-      }}
-    >
-      <Typography sx={{ fontSize: rem(15) }}>{state.title}</Typography>
-      <Switch
-        checked={state.value}
-        onChange={(_, v) => state.onChanged(v)}
-        slotProps={{ input: { 'aria-label': state.title } }}
-      />
-    </Box>
-  );
-}
-
 /** The practice settings page: every change is stored the moment it is made. */
 export function PracticeSettings() {
   usePageState(() => new PracticeSettingsState());
@@ -207,7 +184,6 @@ export function PracticeSettings() {
           <SettingSwitch key={r.key} title={r.title} value={r.value} keyName={r.key} />
         ))}
         <DictationModeSetting />
-        <SettingSwitch title="干扰词" value={distractorSwitch().value} keyName={distractorSwitch().key} />
         <SettingSwitch title="跟读" value={shadowingSwitch().value} keyName={shadowingSwitch().key} />
       </Box>
     </Box>

@@ -2,6 +2,7 @@ import { logLine } from '../log';
 import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { PLAYER_HOST_ATTR } from '../../first_screen_styles';
+import { c } from '../ui/theme';
 import type { VideoController } from '../platform/video/types';
 
 const PLAYER_HEIGHT = 230;
@@ -25,7 +26,7 @@ function PlayerView({ player }: { player: VideoController }) {
       sx={{
         height: PLAYER_HEIGHT,
         width: '100%',
-        bgcolor: '#000',
+        bgcolor: c.video,
         '& video': { display: 'block', width: '100%', height: '100%', objectFit: 'contain' },
       }}
     />

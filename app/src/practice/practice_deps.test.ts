@@ -136,7 +136,7 @@ describe('the practice page with collaborators of its own', () => {
     await vi.waitFor(() => expect(page!.sentence).toBe('Line 4 here'));
     // The read-ahead of the segment after it is done once its clip plays.
     await readAheadSettled();
-    await vi.waitFor(() => expect((page as unknown as { upcoming: unknown }).upcoming).not.toBeNull());
+    await vi.waitFor(() => expect((page!.shown as unknown as { upcoming: unknown }).upcoming).not.toBeNull());
 
     shown = found;
     const step = page.stepForward();

@@ -25,6 +25,10 @@ export interface SegmentRound {
   current(): Promise<Segment | null>;
   forward(): Promise<void>;
   back(): Promise<void>;
+  /** A segment of the round was dictated to its end. */
+  answered?(segid: number): void;
+  /** The name of the film a segment of the round belongs to, for the status line. */
+  filmName?(item: Segment): string | null;
 }
 
 /** What the practice page works with. Each part defaults to the system's own module. */

@@ -6,10 +6,12 @@ import { config } from '../settings/app_config';
 import { settings } from '../settings/deployment';
 import { pre_userAgentString, settingCopies } from '../settings/settings';
 import { LoadingPageState } from '../ui/loading_page_state';
+import { NETWORK_DOWN_TEXT, SERVER_DOWN_TEXT } from '../net/server_error';
 import type { ClipSource } from './clips/clip_source';
 import { ClipWatch } from './clips/clip_watch';
 import { playSpan, timingsOf, wordSpan, wordTimings } from './clips/word_timings';
-import { Dictation } from './dictation/dictation';
+import { defaultDictationDeps, Dictation } from './dictation/dictation';
+import { keepSentenceWork, takeSentenceWork } from './dictation/sentence_work';
 import { Playback } from './playback';
 import { clipBytes } from './shadowing/clip_sound';
 import { Shadowing } from './shadowing/shadowing';
@@ -58,6 +60,10 @@ export class PracticePage extends LoadingPageState {
   readonly dictation = new Dictation((fn) => this.setState(fn), {
     replayWord: (i) => void this.replayWord(i),
     replayClip: () => this.pressPlay(),
+    saveAttempt: (a) => {
+      this.round?.answered?.(a.segid);
+      return defaultDictationDeps().saveAttempt(a);
+    },
   });
   readonly shown: ShownSegment;
   readonly clips: ClipSource;
@@ -130,6 +136,12 @@ export class PracticePage extends LoadingPageState {
     return this.shown.current;
   }
 
+  /** In a review round, the film of the segment on display (the status line names it). */
+  get roundFilm(): string | null | undefined {
+    if (!this.round) return undefined;
+    return this.currentItem ? (this.round.filmName?.(this.currentItem) ?? null) : null;
+  }
+
   /** The segment to show is not held locally and the server cannot be reached. */
   get offline(): boolean {
     return this.shown.offline;
@@ -138,6 +150,11 @@ export class PracticePage extends LoadingPageState {
   /** The segment is shown but its clip, not cached, cannot be streamed now. */
   get clipUnavailable(): boolean {
     return this.clipWatch.unavailable;
+  }
+
+  /** What the offline notice says: the network, or a server that answered with an error. */
+  get offlineText(): string {
+    return this.deps.segments.fill().serverDown ? SERVER_DOWN_TEXT : NETWORK_DOWN_TEXT;
   }
 
   override initState(): void {
@@ -163,6 +180,7 @@ export class PracticePage extends LoadingPageState {
   }
 
   override dispose(): void {
+    keepSentenceWork(this.round ? 'round' : 'film', this.dictation.work());
     this.disposed = true;
     this.stopWatching.splice(0).forEach((stop) => stop());
     this.shadowing.dispose();
@@ -265,6 +283,12 @@ export class PracticePage extends LoadingPageState {
     this.wordCount = boxWords?.size ?? 0;
     this.dictation.begin(item);
     void this.shadowing.begin(item);
+    const work = takeSentenceWork(
+      this.round ? 'round' : 'film',
+      item.id,
+      this.dictation.sentenceWords.join(' '),
+    );
+    if (work) this.dictation.resume(work);
   }
 
   /** The records of a loaded segment: the study log, the film position and the day count. */

@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import { Snackbar } from '../ui/snackbar';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { c, hitArea, rem, TOUCH } from '../ui/theme';
+import { c, chipGradient, chipShadow, hitArea, rem, TOUCH } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import { settingCopies } from '../settings/settings';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation/dictation_view';
@@ -31,6 +31,9 @@ import { chipWidth, practiceKey, statusText, type PanDrag } from './screen_rules
 import { rootNav } from '../ui/nav';
 import { playerView } from './player_view';
 import { shareToTimeline } from './share';
+import { roundStatusText } from './round_status';
+import { isKeyListKey } from './desktop_keys';
+import { PracticeUpdateBar, WordBoxTipNotice } from './practice_notices_view';
 
 // The whole-sentence field and the shadowing panel load when first shown, not with the first screen.
 const SentenceField = lazy(() =>
@@ -73,6 +76,8 @@ export function ProgressBar(props: {
   speed: number;
   map1: WordMap | null;
   map2: WordMap | null;
+  /** In a review round: the film's name (null when unknown) takes the speed's place. */
+  film?: string | null;
   /** Shows a short notice (the copied link). */
   onNotice?: (text: string) => void;
 }) {
@@ -100,7 +105,9 @@ export function ProgressBar(props: {
           whiteSpace: 'pre',
         }}
       >
-        {statusText(props.season, props.episode, props.segmentNumber, props.speed)}
+        {props.film !== undefined && props.season !== ''
+          ? roundStatusText(props.film, props.season, props.episode, props.segmentNumber)
+          : statusText(props.season, props.episode, props.segmentNumber, props.speed)}
       </Typography>
       <IconButton
         aria-label="单词列表"
@@ -171,8 +178,8 @@ export function WordBoxes({ k, page }: { k: number; page: PracticePage }) {
         height: rem(27),
         width: rem(chipWidth(w.txt)),
         borderRadius: '7px',
-        background: 'linear-gradient(135deg, #ffd180 0%, #ffab40 45%, #ff9100 100%)',
-        boxShadow: '0 1px 2px rgba(230, 81, 0, 0.35)',
+        background: chipGradient,
+        boxShadow: chipShadow,
         color: c.onChip,
         fontWeight: 700,
         fontSize: rem(16),
@@ -200,6 +207,7 @@ function segmentTexts(page: PracticePage): ReactNode {
           <>
             <SentenceText text={page.sentence} testId="sentence" />
             <ScoreLine page={page} />
+            <WordBoxTipNotice page={page} />
           </>
         ) : (
           <Box
@@ -250,7 +258,7 @@ function segmentTexts(page: PracticePage): ReactNode {
 }
 
 /** Over the video while the segment to show can neither be found here nor fetched. */
-function OfflineNotice(props: { onRetry: () => void }) {
+function OfflineNotice(props: { text: string; onRetry: () => void }) {
   return (
     <Box
       role="alert"
@@ -263,14 +271,14 @@ function OfflineNotice(props: { onRetry: () => void }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
-        bgcolor: 'rgba(0, 0, 0, 0.82)',
-        color: '#fff',
+        bgcolor: c.scrim,
+        color: c.onScrim,
         px: 3,
         textAlign: 'center',
       }}
     >
-      <WifiOff sx={{ fontSize: 40, color: '#bdbdbd' }} />
-      <Typography sx={{ fontSize: 16 }}>网络不可用，请检查网络后重试</Typography>
+      <WifiOff sx={{ fontSize: 40, color: c.onScrimMuted }} />
+      <Typography sx={{ fontSize: 16 }}>{props.text}</Typography>
       <Button variant="contained" onClick={props.onRetry} sx={{ minWidth: 96 }}>
         重试
       </Button>
@@ -298,6 +306,7 @@ function segmentBody(page: PracticePage): ReactNode {
         speed={settingCopies.value_float_speed}
         map1={boxWords}
         map2={chipWords}
+        film={page.roundFilm}
         onNotice={(text) => page.showToast(text)}
       />
       <Box
@@ -306,13 +315,15 @@ function segmentBody(page: PracticePage): ReactNode {
           height: 226,
           overflowY: 'auto',
           scrollbarWidth: 'none',
-          bgcolor: '#000',
+          bgcolor: c.video,
           flexShrink: 0,
           position: 'relative',
         }}
       >
         {playerView(page.player)}
-        {(page.offline || page.clipUnavailable) && <OfflineNotice onRetry={() => page.retryLoad()} />}
+        {(page.offline || page.clipUnavailable) && (
+          <OfflineNotice text={page.offlineText} onRetry={() => page.retryLoad()} />
+        )}
       </Box>
       {segmentTexts(page)}
       {page.shadowing.step !== 'off' && (
@@ -403,7 +414,8 @@ function usePan(page: PracticePage) {
       el.removeEventListener('click', click, true);
     };
   }, [page]);
-  return { body, touchAction: scrolls ? 'pan-y' : 'none' };
+  // The drags are the page's own; pinching still zooms.
+  return { body, touchAction: scrolls ? 'pan-y pinch-zoom' : 'pinch-zoom' };
 }
 
 /** Typing goes to the field, not to the practice keys. */
@@ -424,17 +436,28 @@ function usePracticeKeys(page: PracticePage, body: RefObject<HTMLDivElement | nu
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.repeat || isTextEntry(e.target)) return;
       const key = practiceKey(e);
-      if (!key) return;
+      const list = isKeyListKey(e);
+      if (!key && !list) return;
       const el = body.current;
       // Hidden under another page, or behind a dialog of the root stack.
       if (!el || el.offsetParent === null || rootNav.top?.kind === 'dialog') return;
       e.preventDefault();
-      page.onKey(key);
+      // The list's dialog loads when first asked for, not with the first screen.
+      if (list) void import('./desktop_keys_view').then((m) => m.showKeyList());
+      else if (key) page.onKey(key);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [page, body]);
 }
+
+const BUTTON_KEYS: Readonly<Record<string, string>> = {
+  播放模式: 'M',
+  上一段: '←',
+  重播: '空格',
+  下一段: '→',
+  显示模式: 'D',
+};
 
 function BottomBar({ page }: { page: PracticePage }) {
   const mode = settingCopies.preference_m_replaying_value;
@@ -474,6 +497,8 @@ function BottomBar({ page }: { page: PracticePage }) {
         <IconButton
           key={label}
           aria-label={label}
+          // A pointer's hover shows the key (and "?" lists them all).
+          title={BUTTON_KEYS[label] ? `${label}（${BUTTON_KEYS[label]}）` : label}
           onClick={act}
           sx={{ color: TEXT_BLUE, width: 48, height: 48 }}
         >
@@ -492,6 +517,7 @@ export function Practice({ round }: { round?: SegmentRound } = {}) {
   const toast = page.toast;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: c.page }}>
+      {!round && <PracticeUpdateBar page={page} />}
       <Box
         ref={body}
         data-testid="practice-body"

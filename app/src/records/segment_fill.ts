@@ -1,3 +1,4 @@
+import { isServerError } from '../net/server_error';
 import { logLine } from '../log';
 import { platform } from '../platform';
 import type { Clock, TimerHandle } from '../platform/clock/types';
@@ -59,6 +60,9 @@ export class SegmentFill {
   private get clock(): Clock {
     return this.deps.clock ?? platform().clock;
   }
+
+  /** The last segment request failed with a 5xx answer: the server is there but cannot serve. */
+  serverDown = false;
 
   /** Whether the last segment request failed (and none has succeeded since). */
   get failing(): boolean {
@@ -134,6 +138,7 @@ export class SegmentFill {
         const added = await this.deps.fetchAndStore(mid, start);
         this.noteAdded(key, added);
       } catch (e) {
+        this.serverDown = isServerError(e);
         this.failed(key, mid, start, tries + 1);
         if (background) logLine('seginfo: ' + key + ' failed again, ' + String(e));
         return false;
@@ -141,6 +146,7 @@ export class SegmentFill {
         this.running.delete(id);
       }
       this.pending.delete(key);
+      this.serverDown = false;
       this.failures = 0;
       this.gateUntil = 0;
       this.clearTimer();

@@ -189,6 +189,14 @@ function wrongWords(missed: string[], hinted: string[]): number {
  * Practice per day. A day's segments are the finished attempts (review rounds included) or, on
  * days before the attempts were kept, the day count of the film practice; whichever is larger.
  */
+/**
+ * The segments a day's count stands for. Every start shows a segment and counts it, so a count
+ * of one with no attempt is a day the app was only opened: no practice.
+ */
+export function filmPractice(counted: number): number {
+  return counted > 1 ? counted : 0;
+}
+
 export async function practiceDays(days: number, now = platform().clock.now()): Promise<ReportDay[]> {
   const first = addDays(startOfDay(new Date(now)), 1 - days);
   const db = await attemptsDb();
@@ -226,7 +234,7 @@ export async function practiceDays(days: number, now = platform().clock.now()): 
     const v = byDay.get(date);
     out.push({
       date,
-      segments: v ? Math.max(v.done, v.counted) : 0,
+      segments: v ? Math.max(v.done, filmPractice(v.counted)) : 0,
       accuracy: v && v.words > 0 ? (v.words - v.wrong) / v.words : null,
     });
   }

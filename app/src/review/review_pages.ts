@@ -10,6 +10,13 @@ import { exportMissedCsv, practiceDays, weakWords, type ReportDay, type WeakWord
 
 export const NOTHING_DUE = '今天没有需要复习的片段';
 
+/** What the end of a round says: the segments dictated to their end, not those passed by. */
+export function roundOverText(segments: number, answered: number): string {
+  if (segments === 0) return NOTHING_DUE;
+  if (answered === 0) return '本轮没有完成听写的片段';
+  return `本轮复习完成，共 ${answered} 个片段`;
+}
+
 export type Load<T> = { state: 'waiting' } | { state: 'done'; value: T } | { state: 'error'; error: unknown };
 
 /** "明天 08:30", "12月24日 08:30" or "今天 14:05": when the next review falls due. */

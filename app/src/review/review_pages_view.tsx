@@ -7,15 +7,16 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { WordDetail } from '../dictionary/word_detail_view';
 import type { NavStack } from '../ui/nav';
 import { useNav } from '../ui/nav_view';
+import { c } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import { Practice } from '../practice/practice_view';
 import { HallTitleBar } from '../hall/title_bar';
-import type { ReviewRound } from './review_round';
-import { _ReviewDockState, _ReviewRoundState, _WeakWordsState, dueText, NOTHING_DUE } from './review_pages';
+import { ReviewRound } from './review_round';
+import { _ReviewDockState, _ReviewRoundState, _WeakWordsState, dueText, roundOverText } from './review_pages';
 import { Centred, Loading } from './loading';
 
 // The chart library comes with the report page only.
@@ -23,7 +24,9 @@ const StudyReportPage = lazy(() => import('./study_report_view'));
 
 function PageFrame({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', bgcolor: '#f2f3f5' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', bgcolor: c.hallPage }}
+    >
       <HallTitleBar title={title} />
       {children}
     </Box>
@@ -32,12 +35,12 @@ function PageFrame({ title, children }: { title: string; children: ReactNode }) 
 
 function RoundOver({ state, round }: { state: _ReviewRoundState; round: ReviewRound }) {
   const nav = useNav();
-  const reviewed = round.items.length;
+  const reviewed = round.answeredSegments.size;
   return (
     <Centred>
-      <EventRepeatIcon sx={{ fontSize: 56, color: reviewed ? '#43a047' : '#90a4ae' }} />
+      <EventRepeatIcon sx={{ fontSize: 56, color: reviewed ? c.good : c.icon }} />
       <Typography sx={{ fontSize: 18, fontWeight: 500 }} data-testid="review-message">
-        {reviewed ? `本轮复习完成，共 ${reviewed} 个片段` : NOTHING_DUE}
+        {roundOverText(round.items.length, reviewed)}
       </Typography>
       {state.remaining > 0 ? (
         <>
@@ -60,12 +63,16 @@ function RoundOver({ state, round }: { state: _ReviewRoundState; round: ReviewRo
 
 function RoundBody({ state, round }: { state: _ReviewRoundState; round: ReviewRound }) {
   useSyncExternalStore(round.subscribe, round.getVersion);
+  // Shown until the learner leaves it: the hall brings it back after another tab.
+  useEffect(() => {
+    round.onDisplay = true;
+  }, [round]);
   if (round.done) return <RoundOver state={state} round={round} />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="review-round">
       <Typography
         data-testid="review-progress"
-        sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center', py: 0.25, bgcolor: '#fff' }}
+        sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'center', py: 0.25, bgcolor: c.surface }}
       >
         完成听写后点“下一段”继续复习
       </Typography>
@@ -89,11 +96,9 @@ export function ReviewRoundPage() {
 function WordBar({ missed, hinted, max }: { missed: number; hinted: number; max: number }) {
   const pct = (n: number) => `${(100 * n) / Math.max(1, max)}%`;
   return (
-    <Box
-      sx={{ display: 'flex', height: 6, borderRadius: 3, bgcolor: '#eceff1', overflow: 'hidden', mt: 0.75 }}
-    >
-      <Box sx={{ width: pct(missed), bgcolor: '#e53935' }} />
-      <Box sx={{ width: pct(hinted), bgcolor: '#ffb300' }} />
+    <Box sx={{ display: 'flex', height: 6, borderRadius: 3, bgcolor: c.track, overflow: 'hidden', mt: 0.75 }}>
+      <Box sx={{ width: pct(missed), bgcolor: c.weakMissed }} />
+      <Box sx={{ width: pct(hinted), bgcolor: c.weakHinted }} />
     </Box>
   );
 }
@@ -139,7 +144,7 @@ export function WeakWordsPage() {
                         width: '100%',
                         display: 'block',
                         textAlign: 'left',
-                        bgcolor: '#fff',
+                        bgcolor: c.surface,
                         borderRadius: '6px',
                         px: 1.5,
                         py: 1,
@@ -189,12 +194,12 @@ const TILE = {
   flex: 1,
   height: 56,
   borderRadius: '8px',
-  bgcolor: '#fff',
+  bgcolor: c.surface,
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
   gap: '2px',
-  boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+  boxShadow: `0 1px 3px ${c.shadow}`,
 } as const;
 
 /**
@@ -205,7 +210,18 @@ const TILE = {
 export function ReviewDock({ nav }: { nav: NavStack }) {
   const state = usePageState(() => new _ReviewDockState());
   const open = (build: () => ReactNode, name: string) =>
-    void nav.pushPage(build, name).then(() => state.mounted && state.refresh());
+    void nav.pushPage(build, name).then(() => {
+      // Closed by the learner, not left for another tab.
+      const round = ReviewRound.unfinished();
+      if (round) round.onDisplay = false;
+      if (state.mounted) state.refresh();
+    });
+  // Back from another tab to a round left on display: it goes on where it was.
+  useEffect(() => {
+    if (ReviewRound.unfinished()?.onDisplay) open(() => <ReviewRoundPage />, 'review');
+    // Once, when the hall is made afresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const n = state.count;
   return (
     <Box
@@ -220,7 +236,7 @@ export function ReviewDock({ nav }: { nav: NavStack }) {
         onClick={() => open(() => <ReviewRoundPage />, 'review')}
         sx={{ ...TILE, flex: 1.4, flexDirection: 'row', gap: 1 }}
       >
-        <EventRepeatIcon sx={{ color: '#1e88e5' }} />
+        <EventRepeatIcon sx={{ color: c.accent }} />
         <Typography sx={{ fontSize: 15, fontWeight: 500 }}>今日复习</Typography>
         <Box
           data-testid="due-count"
@@ -232,8 +248,8 @@ export function ReviewDock({ nav }: { nav: NavStack }) {
             fontSize: 13,
             lineHeight: '22px',
             fontWeight: 600,
-            color: '#fff',
-            bgcolor: n ? '#e53935' : '#b0bec5',
+            color: c.onBadge,
+            bgcolor: n ? c.badge : c.badgeIdle,
             visibility: n === null ? 'hidden' : 'visible',
           }}
         >
@@ -246,7 +262,7 @@ export function ReviewDock({ nav }: { nav: NavStack }) {
         onClick={() => open(() => <WeakWordsPage />, 'weak-words')}
         sx={TILE}
       >
-        <SpellcheckIcon sx={{ fontSize: 20, color: '#e53935' }} />
+        <SpellcheckIcon sx={{ fontSize: 20, color: c.badge }} />
         <Typography sx={{ fontSize: 12 }}>薄弱词</Typography>
       </ButtonBase>
       <ButtonBase
@@ -255,7 +271,7 @@ export function ReviewDock({ nav }: { nav: NavStack }) {
         onClick={() => open(() => <LazyReport />, 'report')}
         sx={TILE}
       >
-        <InsightsIcon sx={{ fontSize: 20, color: '#43a047' }} />
+        <InsightsIcon sx={{ fontSize: 20, color: c.good }} />
         <Typography sx={{ fontSize: 12 }}>学习报告</Typography>
       </ButtonBase>
     </Box>

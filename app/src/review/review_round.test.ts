@@ -193,3 +193,50 @@ describe('a review round', () => {
     expect(await round.current()).toBeNull();
   });
 });
+
+describe('a round left before its end', () => {
+  it('goes on where it was when started again, names the films, and counts only what was answered', async () => {
+    await start();
+    ReviewRound.forget();
+    const now = Date.now();
+    await missed(5003, 5, now - 90_000);
+    await missed(3002, 3, now - 60_000);
+    await missed(3004, 3, now - 30_000);
+
+    const round = await ReviewRound.start();
+    expect(round.items.map((s) => s.id)).toEqual([5003, 3002, 3004]);
+    expect(round.items.map((s) => round.filmName(s))).toEqual(['Rain', 'The Last Bus', 'The Last Bus']);
+    page = new PracticePage({ round });
+    page.attach();
+    await vi.waitFor(() => expect(page!.currentItem?.id).toBe(5003), { timeout: 10_000, interval: 2 });
+    expect(page.roundFilm).toBe('Rain');
+    pickAll(page);
+    await page.dictation.saved;
+    await page.stepForward();
+    await vi.waitFor(() => expect(page!.currentItem?.id).toBe(3002), { timeout: 10_000, interval: 2 });
+
+    // The learner goes to another tab: the page is gone, the round is kept.
+    page.detach();
+    page = null;
+    const again = await ReviewRound.start();
+    expect(again).toBe(round);
+    expect(again.progress).toBe('2/3');
+    page = new PracticePage({ round: again });
+    page.attach();
+    await vi.waitFor(() => expect(page!.currentItem?.id).toBe(3002), { timeout: 10_000, interval: 2 });
+    expect(page.roundFilm).toBe('The Last Bus');
+
+    // Passed by without an answer: not counted.
+    page.lastStepTime = 0;
+    await page.stepForward();
+    await vi.waitFor(() => expect(page!.currentItem?.id).toBe(3004), { timeout: 10_000, interval: 2 });
+    pickAll(page);
+    await page.dictation.saved;
+    page.lastStepTime = 0;
+    await page.stepForward();
+    expect(round.done).toBe(true);
+    expect([...round.answeredSegments]).toEqual([5003, 3004]);
+    // An ended round is not taken up again.
+    expect(ReviewRound.unfinished()).toBeNull();
+  }, 30_000);
+});

@@ -1,23 +1,27 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { addDays, format, getDay, parseISO } from 'date-fns';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { c, HEAT_LEVELS, roleColour } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
 import type { ReportDay } from './review_data';
 import { _StudyReportState } from './review_pages';
 import { Loading } from './loading';
 
-const BAR = '#64b5f6';
-const LINE = '#e53935';
-
 /** Segments per day as bars, accuracy as a line on its own axis, over the days given. */
 function DailyChart({ days }: { days: ReportDay[] }) {
   const box = useRef<HTMLDivElement>(null);
+  // The canvas takes colours, not variables: drawn again when the scheme changes.
+  const scheme = useTheme().palette.mode;
   useEffect(() => {
     const el = box.current;
     if (!el) return;
+    const bar = roleColour(el, 'chartBar');
+    const line = roleColour(el, 'chartLine');
+    const label = roleColour(el, 'textMuted');
     const xs = days.map((d) => parseISO(d.date).getTime() / 1000);
     const data: uPlot.AlignedData = [
       xs,
@@ -41,15 +45,26 @@ function DailyChart({ days }: { days: ReportDay[] }) {
           space: 48,
           size: 28,
           font: '11px sans-serif',
+          stroke: label,
+          ticks: { stroke: roleColour(el, 'divider') },
           grid: { show: false },
         },
-        { scale: 'seg', size: 30, font: '11px sans-serif', grid: { stroke: '#eceff1', width: 1 } },
+        {
+          scale: 'seg',
+          size: 30,
+          font: '11px sans-serif',
+          stroke: label,
+          ticks: { stroke: roleColour(el, 'divider') },
+          grid: { stroke: roleColour(el, 'dividerSoft'), width: 1 },
+        },
         {
           scale: 'pct',
           side: 1,
           size: 44,
           font: '11px sans-serif',
           values: (_u, ticks) => ticks.map((t) => t + '%'),
+          stroke: label,
+          ticks: { stroke: roleColour(el, 'divider') },
           grid: { show: false },
         },
       ],
@@ -58,8 +73,8 @@ function DailyChart({ days }: { days: ReportDay[] }) {
         {
           label: '练习片段',
           scale: 'seg',
-          fill: BAR,
-          stroke: BAR,
+          fill: bar,
+          stroke: bar,
           width: 0,
           paths: uPlot.paths.bars!({ size: [0.7, 14] }),
           points: { show: false },
@@ -67,10 +82,10 @@ function DailyChart({ days }: { days: ReportDay[] }) {
         {
           label: '正确率',
           scale: 'pct',
-          stroke: LINE,
+          stroke: line,
           width: 2,
           spanGaps: true,
-          points: { show: true, size: 5, fill: LINE },
+          points: { show: true, size: 5, fill: line },
         },
       ],
     };
@@ -81,7 +96,7 @@ function DailyChart({ days }: { days: ReportDay[] }) {
       ro.disconnect();
       chart.destroy();
     };
-  }, [days]);
+  }, [days, scheme]);
   const practised = days.filter((d) => d.segments > 0);
   const summary = practised.length
     ? practised
@@ -103,8 +118,6 @@ function DailyChart({ days }: { days: ReportDay[] }) {
   );
 }
 
-const HEAT = ['#ebedf0', '#c6e48b', '#7bc96f', '#239a3b', '#196127'];
-
 export function heatLevel(segments: number): number {
   if (segments <= 0) return 0;
   if (segments < 5) return 1;
@@ -117,54 +130,65 @@ export function heatLevel(segments: number): number {
 function HeatMap({ days }: { days: ReportDay[] }) {
   const cell = 14;
   const gap = 3;
-  const left = 18;
   const top = 16;
   const first = parseISO(days[0]!.date);
   // Weeks start on Monday; the first column may begin before the first day shown.
   const offset = (getDay(first) + 6) % 7;
   const weeks = Math.ceil((offset + days.length) / 7);
-  const width = left + weeks * (cell + gap);
+  const width = weeks * (cell + gap);
   const height = top + 7 * (cell + gap);
   const months: Array<{ x: number; label: string }> = [];
   for (let w = 0; w < weeks; w++) {
     const d = addDays(first, w * 7 - offset);
     const monday = format(d, 'M');
     if (w === 0 || format(addDays(d, -7), 'M') !== monday)
-      months.push({ x: left + w * (cell + gap), label: monday + '月' });
+      months.push({ x: w * (cell + gap), label: monday + '月' });
   }
+  const label = { fill: c.textMuted };
   return (
-    <Box sx={{ overflowX: 'auto', direction: 'rtl' }}>
-      <svg width={width} height={height} role="img" aria-label="练习日历热力图" style={{ direction: 'ltr' }}>
-        {months.map((m) => (
-          <text key={m.x} x={m.x} y={11} fontSize={10} fill="#78909c">
-            {m.label}
-          </text>
-        ))}
+    <Box sx={{ display: 'flex' }}>
+      {/* The weekdays stay in view while the weeks scroll (the newest at the right end). */}
+      <svg width={16} height={height} aria-hidden style={{ flexShrink: 0 }} data-testid="heat-weekdays">
         {['一', '三', '五'].map((t, i) => (
-          <text key={t} x={0} y={top + (i * 2 + 1) * (cell + gap) - 3} fontSize={10} fill="#78909c">
+          <text key={t} x={0} y={top + i * 2 * (cell + gap) + cell - 3} fontSize={10} style={label}>
             {t}
           </text>
         ))}
-        {days.map((d, i) => {
-          const k = i + offset;
-          return (
-            <rect
-              key={d.date}
-              data-testid="heat-cell"
-              data-date={d.date}
-              data-level={heatLevel(d.segments)}
-              x={left + Math.floor(k / 7) * (cell + gap)}
-              y={top + (k % 7) * (cell + gap)}
-              width={cell}
-              height={cell}
-              rx={3}
-              fill={HEAT[heatLevel(d.segments)]}
-            >
-              <title>{`${d.date}：${d.segments} 段`}</title>
-            </rect>
-          );
-        })}
       </svg>
+      <Box sx={{ overflowX: 'auto', direction: 'rtl', minWidth: 0 }}>
+        <svg
+          width={width}
+          height={height}
+          role="img"
+          aria-label="练习日历热力图"
+          style={{ direction: 'ltr' }}
+        >
+          {months.map((m) => (
+            <text key={m.x} x={m.x} y={11} fontSize={10} style={label}>
+              {m.label}
+            </text>
+          ))}
+          {days.map((d, i) => {
+            const k = i + offset;
+            return (
+              <rect
+                key={d.date}
+                data-testid="heat-cell"
+                data-date={d.date}
+                data-level={heatLevel(d.segments)}
+                x={Math.floor(k / 7) * (cell + gap)}
+                y={top + (k % 7) * (cell + gap)}
+                width={cell}
+                height={cell}
+                rx={3}
+                style={{ fill: HEAT_LEVELS[heatLevel(d.segments)] }}
+              >
+                <title>{`${d.date}：${d.segments} 段`}</title>
+              </rect>
+            );
+          })}
+        </svg>
+      </Box>
     </Box>
   );
 }
@@ -172,13 +196,13 @@ function HeatMap({ days }: { days: ReportDay[] }) {
 function Figure({ value, label }: { value: string; label: string }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 22, fontWeight: 600, color: '#1e88e5' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 22, fontWeight: 600, color: c.accent }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
     </Box>
   );
 }
 
-const CARD = { bgcolor: '#fff', borderRadius: '8px', p: 1.5, mb: 1.5 } as const;
+const CARD = { bgcolor: c.surface, borderRadius: '8px', p: 1.5, mb: 1.5 } as const;
 
 function Report({ month, year }: { month: ReportDay[]; year: ReportDay[] }) {
   const segments = month.reduce((n, d) => n + d.segments, 0);
@@ -198,7 +222,7 @@ function Report({ month, year }: { month: ReportDay[]; year: ReportDay[] }) {
           <span>
             <Box
               component="span"
-              sx={{ display: 'inline-block', width: 10, height: 10, bgcolor: BAR, mr: 0.5 }}
+              sx={{ display: 'inline-block', width: 10, height: 10, bgcolor: c.chartBar, mr: 0.5 }}
             />
             练习片段
           </span>
@@ -209,7 +233,7 @@ function Report({ month, year }: { month: ReportDay[]; year: ReportDay[] }) {
                 display: 'inline-block',
                 width: 10,
                 height: 2,
-                bgcolor: LINE,
+                bgcolor: c.chartLine,
                 mr: 0.5,
                 verticalAlign: 'middle',
               }}
@@ -234,8 +258,8 @@ function Report({ month, year }: { month: ReportDay[]; year: ReportDay[] }) {
           }}
         >
           少
-          {HEAT.map((c) => (
-            <Box key={c} sx={{ width: 11, height: 11, borderRadius: '2px', bgcolor: c }} />
+          {HEAT_LEVELS.map((level) => (
+            <Box key={level} sx={{ width: 11, height: 11, borderRadius: '2px', bgcolor: level }} />
           ))}
           多
         </Box>

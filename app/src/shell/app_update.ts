@@ -1,11 +1,14 @@
 /**
- * A new version of the app waiting to take over, and whether a practice clip is running: the
- * update prompt shows only while a version waits and no clip plays, so it never covers a clip.
+ * A new version of the app waiting to take over, and what the learner is doing: the update
+ * prompt shows only while a version waits, no practice clip plays and no sentence is half done,
+ * and not again in this run once the learner chose "稍后" (the next start offers it again).
  */
 type Listener = () => void;
 
 let waiting = false;
 let clipRunning = false;
+let sentenceUnderWay = false;
+let postponed = false;
 let activate: (() => Promise<void>) | null = null;
 const listeners = new Set<Listener>();
 const notify = () => listeners.forEach((l) => l());
@@ -17,7 +20,7 @@ export const appUpdate = {
   },
   /** The prompt is on screen. */
   get shown(): boolean {
-    return waiting && !clipRunning;
+    return waiting && !postponed && !clipRunning && !sentenceUnderWay;
   },
   /** The service worker found a new version; `run` activates it and reloads into it. */
   offer(run: () => Promise<void>): void {
@@ -29,6 +32,18 @@ export const appUpdate = {
   setClipRunning(running: boolean): void {
     if (running === clipRunning) return;
     clipRunning = running;
+    notify();
+  },
+  /** The practice page reports a sentence begun and not finished (and its end). */
+  setSentenceUnderWay(underWay: boolean): void {
+    if (underWay === sentenceUnderWay) return;
+    sentenceUnderWay = underWay;
+    notify();
+  },
+  /** "稍后": not again until the next start. */
+  later(): void {
+    if (postponed) return;
+    postponed = true;
     notify();
   },
   /** "更新": the new version takes over; the page reloads into it. */
@@ -48,6 +63,8 @@ export const appUpdate = {
   reset(): void {
     waiting = false;
     clipRunning = false;
+    sentenceUnderWay = false;
+    postponed = false;
     activate = null;
     notify();
   },

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import type { DbOwnership } from '../platform/sqlite/types';
-import { rem } from '../ui/theme';
+import { c, rem } from '../ui/theme';
 
 export const OTHER_TAB_TEXT = '影听写已在另一个窗口中打开，请先关闭那个窗口。';
 export const DB_FAILED_TEXT = '本地数据库无法打开，请刷新页面重试。';
@@ -34,7 +34,7 @@ export function OtherTabNotice() {
         alignItems: 'center',
         justifyContent: 'center',
         padding: 32,
-        background: 'rgba(255,255,255,0.97)',
+        background: c.cover,
         textAlign: 'center',
         fontSize: rem(17),
         lineHeight: 1.6,
@@ -59,9 +59,9 @@ export function StorageBanner() {
       style={{
         flexShrink: 0,
         padding: '6px 12px',
-        background: '#fff4e5',
-        color: '#663c00',
-        borderTop: '1px solid #ffd599',
+        background: c.notice,
+        color: c.onNotice,
+        borderTop: `1px solid ${c.noticeBorder}`,
         fontSize: 13,
         lineHeight: 1.4,
         textAlign: 'center',

@@ -31,3 +31,21 @@ it('offers a waiting version only while no clip runs, and "更新" activates it 
   await act(() => appUpdate.accept());
   expect(activate).toHaveBeenCalledTimes(1);
 });
+
+it('waits for a sentence under way to end, and "稍后" keeps it away for the rest of the run', () => {
+  render(<UpdatePrompt />);
+  act(() => appUpdate.setSentenceUnderWay(true));
+  act(() => appUpdate.offer(() => Promise.resolve()));
+  expect(screen.queryByTestId('update-prompt')).toBeNull();
+  act(() => appUpdate.setSentenceUnderWay(false));
+  expect(screen.getByTestId('update-prompt').textContent).toContain('新版本可用');
+
+  fireEvent.click(screen.getByRole('button', { name: '稍后' }));
+  expect(screen.queryByTestId('update-prompt')).toBeNull();
+  // Clips come and go, the worker reports the version again: still not now.
+  act(() => appUpdate.setClipRunning(true));
+  act(() => appUpdate.setClipRunning(false));
+  act(() => appUpdate.offer(() => Promise.resolve()));
+  expect(screen.queryByTestId('update-prompt')).toBeNull();
+  expect(appUpdate.waiting).toBe(true);
+});

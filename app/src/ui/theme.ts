@@ -10,7 +10,7 @@ export const ROLES = {
   /** Blue text and icons on surfaces (the sentence lines, the bottom bar, dictionary words). */
   accent: { light: '#1565c0', dark: '#90caf9' },
   /** Blue behind white text: title bars, the statistics tab bar, filled buttons. */
-  primary: { light: '#1976d2', dark: '#90caf9' },
+  primary: { light: '#1565c0', dark: '#90caf9' },
   /** Text and icons on `primary`. */
   onPrimary: { light: '#ffffff', dark: 'rgba(0, 0, 0, 0.87)' },
   /** Title and tab bars. */
@@ -47,6 +47,53 @@ export const ROLES = {
   onChip: { light: '#000000', dark: '#000000' },
   hallIconCache: { light: '#607d8b', dark: '#90a4ae' },
   hallIconSettings: { light: '#795548', dark: '#bcaaa4' },
+  /** Right: correct typed letters, the report's and the round's green marks. */
+  good: { light: '#2e7d32', dark: '#81c784' },
+  /** A hidden box showing a hint. */
+  hint: { light: '#b45309', dark: '#ffb74d' },
+  /** The typed field's frame while its word is not wrong. */
+  fieldBorder: { light: '#90caf9', dark: '#5c85b0' },
+  /** The due count when something is due, and the text on it. */
+  badge: { light: '#d32f2f', dark: '#ef9a9a' },
+  badgeIdle: { light: '#757575', dark: '#9e9e9e' },
+  onBadge: { light: '#ffffff', dark: 'rgba(0, 0, 0, 0.87)' },
+  /** The weak words' bars: missed and hinted counts. */
+  weakMissed: { light: '#e53935', dark: '#ef5350' },
+  weakHinted: { light: '#ffb300', dark: '#ffca28' },
+  /** The report's chart: segments as bars, accuracy as a line. */
+  chartBar: { light: '#64b5f6', dark: '#64b5f6' },
+  chartLine: { light: '#e53935', dark: '#ef9a9a' },
+  /** The heat map, from no practice to much. */
+  heat0: { light: '#ebedf0', dark: '#2d333b' },
+  heat1: { light: '#c6e48b', dark: '#0e4429' },
+  heat2: { light: '#7bc96f', dark: '#006d32' },
+  heat3: { light: '#239a3b', dark: '#26a641' },
+  heat4: { light: '#196127', dark: '#39d353' },
+  /** Behind the video. */
+  video: { light: '#000000', dark: '#000000' },
+  /** A dark cover over the video (the offline notice), its text and its icon. */
+  scrim: { light: 'rgba(0, 0, 0, 0.82)', dark: 'rgba(0, 0, 0, 0.82)' },
+  onScrim: { light: '#ffffff', dark: '#ffffff' },
+  onScrimMuted: { light: '#bdbdbd', dark: '#bdbdbd' },
+  /** The fade under a film card's label over its picture. */
+  pictureFade: { light: 'rgba(0, 0, 0, 0.45)', dark: 'rgba(0, 0, 0, 0.45)' },
+  clear: { light: 'rgba(0, 0, 0, 0)', dark: 'rgba(0, 0, 0, 0)' },
+  shadow: { light: 'rgba(0, 0, 0, 0.12)', dark: 'rgba(0, 0, 0, 0.5)' },
+  /** The word chips' gradient, and the gradient of a wrong chip (same in both schemes). */
+  chipLight: { light: '#ffd180', dark: '#ffd180' },
+  chip: { light: '#ffab40', dark: '#ffab40' },
+  chipDeep: { light: '#ff9100', dark: '#ff9100' },
+  chipShadow: { light: 'rgba(230, 81, 0, 0.35)', dark: 'rgba(230, 81, 0, 0.35)' },
+  chipWrongLight: { light: '#ff8a80', dark: '#ff8a80' },
+  chipWrong: { light: '#ff5252', dark: '#ff5252' },
+  chipWrongDeep: { light: '#e53935', dark: '#e53935' },
+  chipWrongShadow: { light: 'rgba(183, 28, 28, 0.5)', dark: 'rgba(183, 28, 28, 0.5)' },
+  /** A notice band (the other tab's), its text and its edge. */
+  notice: { light: '#fff4e5', dark: '#3a2c12' },
+  onNotice: { light: '#663c00', dark: '#ffd599' },
+  noticeBorder: { light: '#ffd599', dark: '#6b4e1a' },
+  /** What covers the page while another tab holds the database. */
+  cover: { light: 'rgba(255, 255, 255, 0.97)', dark: 'rgba(18, 18, 18, 0.97)' },
 } as const;
 
 export type Role = keyof typeof ROLES;
@@ -59,6 +106,11 @@ export const c = Object.fromEntries(Object.keys(ROLES).map((r) => [r, `var(${var
   Role,
   string
 >;
+
+/** A role's colour as drawn under `el` now, for what takes colours and not variables (a canvas). */
+export function roleColour(el: Element, role: Role): string {
+  return getComputedStyle(el).getPropertyValue(varName(role)).trim() || ROLES[role].light;
+}
 
 function schemeVars(scheme: Scheme): Record<string, string> {
   return Object.fromEntries(Object.entries(ROLES).map(([r, v]) => [varName(r), v[scheme]]));
@@ -77,6 +129,7 @@ export const CONTRAST_PAIRS: ReadonlyArray<{ fg: Role; bg: Role; min: number; wh
   { fg: 'accent', bg: 'page', min: 4.5, what: 'statistics motto' },
   { fg: 'onPrimary', bg: 'primary', min: 4.5, what: 'filled buttons, today in the calendar' },
   { fg: 'primary', bg: 'surface', min: 4.5, what: 'text buttons' },
+  { fg: 'primary', bg: 'hallPage', min: 4.5, what: 'text buttons of the review pages' },
   { fg: 'orange', bg: 'barDeep', min: 4.5, what: 'selected ranking tab' },
   { fg: 'onBar', bg: 'bar', min: 4.5, what: 'title bars and the statistics tabs' },
   { fg: 'onBar', bg: 'barDeep', min: 4.5, what: 'ranking title and tab' },
@@ -96,7 +149,31 @@ export const CONTRAST_PAIRS: ReadonlyArray<{ fg: Role; bg: Role; min: number; wh
   { fg: 'hallIconCache', bg: 'surface', min: 3, what: 'cache entry icon' },
   { fg: 'hallIconSettings', bg: 'surface', min: 3, what: 'settings entry icon' },
   { fg: 'barGreen', bg: 'track', min: 1.5, what: 'progress bar fill against its track' },
+  { fg: 'good', bg: 'surface', min: 4.5, what: 'right typed letters' },
+  { fg: 'text', bg: 'dialog', min: 4.5, what: 'the update prompt' },
+  { fg: 'mark', bg: 'surface', min: 4.5, what: 'wrong typed letters' },
+  { fg: 'hint', bg: 'surface', min: 4.5, what: 'hinted boxes' },
+  { fg: 'text', bg: 'hallPage', min: 4.5, what: 'review pages' },
+  { fg: 'textMuted', bg: 'hallPage', min: 4.5, what: 'the review round hint, report labels' },
+  { fg: 'onBadge', bg: 'badge', min: 4.5, what: 'due count' },
+  { fg: 'onBadge', bg: 'badgeIdle', min: 4.5, what: 'due count of nothing' },
+  { fg: 'onChip', bg: 'chipDeep', min: 4.5, what: 'chip text' },
+  { fg: 'onChip', bg: 'chipWrongDeep', min: 4.5, what: 'wrong chip text' },
+  { fg: 'onNotice', bg: 'notice', min: 4.5, what: 'the other tab notice' },
+  { fg: 'text', bg: 'cover', min: 4.5, what: 'the other tab cover' },
+  { fg: 'onScrim', bg: 'scrim', min: 4.5, what: 'offline notice over the video' },
+  { fg: 'good', bg: 'surface', min: 3, what: 'green icons' },
+  { fg: 'badge', bg: 'surface', min: 3, what: 'red icons' },
 ];
+
+/** The chips' orange, and the red of a wrong chip. */
+export const chipGradient = `linear-gradient(135deg, ${c.chipLight} 0%, ${c.chip} 45%, ${c.chipDeep} 100%)`;
+export const wrongChipGradient = `linear-gradient(135deg, ${c.chipWrongLight} 0%, ${c.chipWrong} 55%, ${c.chipWrongDeep} 100%)`;
+export const chipShadow = `0 1px 2px ${c.chipShadow}`;
+export const wrongChipShadow = `0 1px 3px ${c.chipWrongShadow}`;
+
+/** The heat map's levels, from no practice to much. */
+export const HEAT_LEVELS = [c.heat0, c.heat1, c.heat2, c.heat3, c.heat4] as const;
 
 /** Relative luminance of `#rrggbb` or `rgba(r, g, b, a)` laid over `under`. */
 function rgb(color: string, under?: [number, number, number]): [number, number, number] {
@@ -139,7 +216,7 @@ export function createAppTheme(scheme: Scheme): Theme {
   return createTheme({
     palette: {
       mode: scheme,
-      primary: scheme === 'light' ? { ...primary, dark: '#1565c0' } : primary,
+      primary: scheme === 'light' ? { ...primary, dark: '#0d47a1' } : primary,
       error: { main: ROLES.mark[scheme] },
       background: { default: ROLES.page[scheme], paper: ROLES.surface[scheme] },
       text: { primary: ROLES.text[scheme], secondary: ROLES.textMuted[scheme] },

@@ -1,3 +1,5 @@
+import { c } from '../../ui/theme';
+
 /**
  * A document of the help-page host. Sandboxed without scripts and without any channel back to
  * the app (an opaque origin); media waits for a touch. Links open inside the same frame.
@@ -11,7 +13,7 @@ export function WebView({ url, title }: { url: string; title: string }) {
       allow="autoplay 'none'"
       referrerPolicy="no-referrer"
       data-testid="web-view"
-      style={{ flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block', background: '#fff' }}
+      style={{ flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block', background: c.surface }}
     />
   );
 }

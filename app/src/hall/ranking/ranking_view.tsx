@@ -10,6 +10,7 @@ import TableRow from '@mui/material/TableRow';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { SwipeTabViews } from '../../ui/swipe_tab_views';
+import { LEARNER_HEADER_SPOKEN, spokenLearner } from './ranking_speech';
 import { HallTitleBar } from '../title_bar';
 import { usePageState } from '../../ui/use_page_state';
 import { RankingState, NOT_STARTED_TEXT, RANKING_FAILED_TEXT, RETRY_TEXT } from './ranking';
@@ -45,14 +46,16 @@ function TabBody({ state, tab }: { state: RankingState; tab: number }) {
       <Table size="small" sx={{ width: 'auto', alignSelf: 'flex-start' }} data-testid="ranking-table">
         <TableHead>
           <TableRow>
-            <TableCell sx={{ fontWeight: 600 }}>ID</TableCell>
+            <TableCell sx={{ fontWeight: 600 }} aria-label={LEARNER_HEADER_SPOKEN}>
+              ID
+            </TableCell>
             <TableCell sx={{ fontWeight: 600 }}>名次</TableCell>
           </TableRow>
         </TableHead>
         <TableBody>
           {rows.map(([learner, place], i) => (
             <TableRow key={i} data-testid="ranking-row">
-              <TableCell>{learner}</TableCell>
+              <TableCell aria-label={spokenLearner(learner)}>{learner}</TableCell>
               <TableCell sx={{ whiteSpace: 'nowrap' }}>{place}</TableCell>
             </TableRow>
           ))}

@@ -4,10 +4,11 @@ import type { TimerHandle } from '../../platform/clock/types';
 import { settingCopies, readSetting } from '../../settings/settings';
 import type { DictationAttempt } from '../../records/attempts';
 import { loadConfusables, pickDistractors, type Confusables } from './distractors';
+import type { SentenceWork } from './sentence_work';
 import { boxWords, chipWords, allPicked } from '../word_maps';
 import { WholeSentence } from './sentence_dictation';
 import {
-  compareTyped,
+  checkTyped,
   dictationMode,
   firstHidden,
   HINT_STEPS,
@@ -272,7 +273,7 @@ export class Dictation {
   private submitWord(word: string): boolean {
     const target = firstHidden(boxWords);
     if (target === null) return true;
-    const { ok, marks } = compareTyped(word, this.words[target]!);
+    const { ok, marks } = checkTyped(word, this.words[target]!);
     if (ok) {
       this.uncover(target);
       this.typedMisses = 0;
@@ -351,6 +352,60 @@ export class Dictation {
       chip?.setDisplay(false);
     }
     this.checkFinished();
+  }
+
+  /** The work on the sentence so far; null once it is finished or before anything was done. */
+  work(): SentenceWork | null {
+    if (this.finished || this.words.length === 0 || !boxWords || !chipWords) return null;
+    const keys = (m: Map<number, { display: boolean }>, shown: boolean) =>
+      [...m.entries()].filter(([, w]) => w.display === shown).map(([k]) => k);
+    const shownBoxes = keys(boxWords, true);
+    // Nothing done yet: nothing to keep, and a mode chosen meanwhile may apply at once.
+    if (shownBoxes.length === 0 && !this.misses && !this.hints && !this.replays && this.typed.trim() === '')
+      return null;
+    return {
+      segid: this.segid,
+      sentence: this.words.join(' '),
+      mode: this.mode,
+      distractorsOn: this.distractorsOn,
+      shownBoxes,
+      goneChips: keys(chipWords, false),
+      misses: this.misses,
+      hints: this.hints,
+      replays: this.replays,
+      revealed: this.revealed,
+      missed: [...this.missed],
+      hinted: [...this.hinted],
+      hintLevels: [...this.hintLevels],
+      glosses: [...this.glosses],
+      typed: this.typed,
+      typedMisses: this.typedMisses,
+      practisedMs: Math.max(0, this.deps.now() - this.started),
+    };
+  }
+
+  /** Takes up the work left on this very sentence by a page that has gone. */
+  resume(w: SentenceWork): void {
+    if (this.finished || w.segid !== this.segid || w.sentence !== this.words.join(' ')) return;
+    this.seq++;
+    this.mode = dictationMode(w.mode);
+    this.distractorsOn = w.distractorsOn;
+    for (const i of w.shownBoxes) boxWords?.get(i)?.setDisplay(true);
+    for (const k of w.goneChips) chipWords?.get(k)?.setDisplay(false);
+    this.misses = w.misses;
+    this.hints = w.hints;
+    this.replays = w.replays;
+    this.revealed = w.revealed;
+    w.missed.forEach((i) => this.missed.add(i));
+    w.hinted.forEach((i) => this.hinted.add(i));
+    w.hintLevels.forEach(([i, l]) => this.hintLevels.set(i, l));
+    w.glosses.forEach(([i, g]) => this.glosses.set(i, g));
+    this.typed = w.typed;
+    this.typedMisses = w.typedMisses;
+    // Only the time spent on the sentence counts, not the time away from it.
+    this.started = this.deps.now() - w.practisedMs;
+    this.distractors = [];
+    if (this.mode === 1 && this.distractorsOn) this.addDistractors();
   }
 
   private checkFinished(): void {

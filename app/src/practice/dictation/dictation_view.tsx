@@ -12,7 +12,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { c } from '../../ui/theme';
+import { c, chipGradient, chipShadow, wrongChipGradient, wrongChipShadow } from '../../ui/theme';
 import { chipWords } from '../word_maps';
 import type { PracticePage } from '../practice_page';
 
@@ -100,7 +100,7 @@ export function DictationBox({ i, page, children }: { i: number; page: PracticeP
           data-testid="word-box"
           data-shown={false}
           data-hint={level}
-          sx={{ fontSize: 17, lineHeight: '24px', whiteSpace: 'pre', color: '#ef6c00' }}
+          sx={{ fontSize: 17, lineHeight: '24px', whiteSpace: 'pre', color: c.hint }}
         >
           {' ' + d.boxText(i) + ' '}
         </Box>
@@ -128,7 +128,7 @@ export function ScoreLine({ page }: { page: PracticePage }) {
 const CHIP_SX = {
   height: 27,
   borderRadius: '7px',
-  color: '#000',
+  color: c.onChip,
   fontWeight: 700,
   fontSize: 16,
   lineHeight: '27px',
@@ -137,16 +137,26 @@ const CHIP_SX = {
   transition: 'background 120ms',
 } as const;
 
-const ORANGE = 'linear-gradient(135deg, #ffd180 0%, #ffab40 45%, #ff9100 100%)';
-const RED = 'linear-gradient(135deg, #ff8a80 0%, #ff5252 55%, #e53935 100%)';
+/** The empty place of a picked chip, as wide as the chip was. */
+function ChipPlace({ txt }: { txt: string }) {
+  return (
+    <Box
+      component="span"
+      data-testid="chip-gone"
+      aria-hidden
+      sx={{ ...CHIP_SX, display: 'inline-block', width: 11 * txt.length + 27.01, visibility: 'hidden' }}
+    />
+  );
+}
 
 /** The chips of the ordered mode: the sentence's words (and sound-alikes), alphabetically. */
 export function OrderedChips({ page }: { page: PracticePage }) {
   const d = page.dictation;
-  const chips: Array<{ key: string; txt: string; tap: () => void }> = [];
+  // A picked chip leaves its place empty: the row does not move under the finger.
+  const chips: Array<{ key: string; txt: string; tap: () => void; gone?: boolean }> = [];
   for (let k = 0; k < page.wordCount; k++) {
     const w = chipWords?.get(k);
-    if (w?.display) chips.push({ key: 'w' + k, txt: w.txt, tap: () => d.tapOrderedChip(k) });
+    if (w) chips.push({ key: 'w' + k, txt: w.txt, tap: () => d.tapOrderedChip(k), gone: !w.display });
   }
   for (const x of d.distractors) chips.push({ key: x.key, txt: x.txt, tap: () => d.tapDistractor(x.key) });
   chips.sort((a, b) => {
@@ -157,6 +167,7 @@ export function OrderedChips({ page }: { page: PracticePage }) {
   return (
     <>
       {chips.map((c) => {
+        if (c.gone) return <ChipPlace key={c.key} txt={c.txt} />;
         const wrong = d.wrongChip?.key === c.key;
         return (
           <ButtonBase
@@ -167,8 +178,8 @@ export function OrderedChips({ page }: { page: PracticePage }) {
             sx={{
               ...CHIP_SX,
               width: 11 * c.txt.length + 27.01,
-              background: wrong ? RED : ORANGE,
-              boxShadow: wrong ? '0 1px 3px rgba(183, 28, 28, 0.5)' : '0 1px 2px rgba(230, 81, 0, 0.35)',
+              background: wrong ? wrongChipGradient : chipGradient,
+              boxShadow: wrong ? wrongChipShadow : chipShadow,
               animation: wrong ? `${shake} 360ms ease-in-out` : 'none',
             }}
           >
@@ -261,11 +272,12 @@ export function TypedField({ page }: { page: PracticePage }) {
               px: 1.5,
               font: 'inherit',
               fontSize: 18,
-              color: 'inherit',
+              color: c.text,
               outline: 'none',
               borderRadius: '8px',
-              bgcolor: '#fff',
-              border: '2px solid ' + (marks ? '#e53935' : '#90caf9'),
+              bgcolor: c.surface,
+              border: '2px solid ' + (marks ? c.mark : c.fieldBorder),
+              '&::placeholder': { color: c.textFaint, opacity: 1 },
             }}
           />
         </Box>
@@ -277,7 +289,7 @@ export function TypedField({ page }: { page: PracticePage }) {
               component="span"
               key={j}
               data-wrong={m.wrong}
-              sx={{ color: m.wrong ? '#e53935' : '#2e7d32', fontWeight: m.wrong ? 700 : 400 }}
+              sx={{ color: m.wrong ? c.mark : c.good, fontWeight: m.wrong ? 700 : 400 }}
             >
               {m.ch}
             </Box>

@@ -3,6 +3,7 @@
  * The free mode (the plain exercise) uses none of them except the score.
  */
 import type { WordMap } from '../word_maps';
+import { typedMeans } from './typed_equivalents';
 
 /**
  * 0 free picking, 1 in sentence order, 2 typed word by word, 4 the whole sentence typed at once;
@@ -83,6 +84,15 @@ export function compareTyped(typed: string, word: string): { ok: boolean; marks:
   const shown = typed.trim().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
   const marks = Array.from(shown, (ch, i) => ({ ch, wrong: core[i] !== target[i] }));
   return { ok: core !== '' && core === target, marks };
+}
+
+/**
+ * The typed mode's check of one word: the same letters, or what the learner plainly means by it
+ * (digits for a number word, the apostrophe left out). The marks are the letter comparison's.
+ */
+export function checkTyped(typed: string, word: string): { ok: boolean; marks: TypedMark[] } {
+  const letters = compareTyped(typed, word);
+  return letters.ok ? letters : { ...letters, ok: typedMeans(normalizeWord(typed), normalizeWord(word)) };
 }
 
 /** Misses on one word after which the typed mode uncovers it as a hint. */
