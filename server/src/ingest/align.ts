@@ -51,12 +51,13 @@ const BATCH_SIZE = 24;
  * removal is off: with it the decoder drops the quiet frames and every later time moves early.
  * The beams are far wider than for recognition: the grammar keeps the search small, and with the
  * usual beams a clip under music or noise loses the path through its last word, so the grammar's
- * end is never reached.
+ * end is never reached. Silence between words is ten times likelier than by default, so that a
+ * pause at a comma goes to silence rather than to the next word's start.
  */
 const DECODER_ARGS = [
   '-adcin', 'yes', '-samprate', String(SAMPLE_RATE), '-frate', '100', '-remove_silence', 'no',
   '-beam', '1e-150', '-pbeam', '1e-150', '-wbeam', '1e-150', '-lpbeam', '1e-150', '-lponlybeam', '1e-150',
-  '-maxhmmpf', '-1',
+  '-maxhmmpf', '-1', '-silprob', '0.05',
 ]; // prettier-ignore
 
 /**
