@@ -14,7 +14,6 @@ import {
   parseSegmentation,
   sentenceGrammar,
   type Decoded,
-  type TokenReadings,
 } from './sphinx_files.ts';
 
 export interface WordTime {
@@ -149,7 +148,6 @@ export async function alignClips(
 interface Prepared {
   item: AlignItem;
   id: string;
-  tokens: TokenReadings[];
   /** The grammar words of each token's readings, as the decoder will print them. */
   paths: string[][][];
   duration: number;
@@ -181,7 +179,7 @@ async function alignBatch(items: AlignItem[], dir: string): Promise<(WordTime[] 
     const grammar = sentenceGrammar(id, tokens, dictionary);
     const paths = tokens.map((t) => t.readings.map((r) => dictionary.wordsOf(r)));
     await writeFile(join(dir, id + '.fsg'), grammar);
-    prepared.push({ item, id, tokens, paths, duration: bytes / 2 / SAMPLE_RATE });
+    prepared.push({ item, id, paths, duration: bytes / 2 / SAMPLE_RATE });
   }
   const ready = prepared.filter((p): p is Prepared => p !== null);
   if (ready.length === 0) return items.map(() => null);
@@ -201,10 +199,20 @@ async function alignBatch(items: AlignItem[], dir: string): Promise<(WordTime[] 
     ], // prettier-ignore
     { reject: false },
   );
-  let decoded = new Map<string, Decoded>();
-  if (run.exitCode === 0) {
-    decoded = parseSegmentation(await readFile(segFile, 'utf8').catch(() => ''));
+  if (run.exitCode !== 0 && items.length > 1) {
+    // One clip can take the decoder down with the batch: each clip on its own then.
+    const alone: (WordTime[] | null)[] = [];
+    for (const [k, item] of items.entries()) {
+      const sub = join(dir, `alone${k}`);
+      await mkdir(sub);
+      alone.push((await alignBatch([item], sub))[0]);
+    }
+    return alone;
   }
+  const decoded =
+    run.exitCode === 0
+      ? parseSegmentation(await readFile(segFile, 'utf8').catch(() => ''))
+      : new Map<string, Decoded>();
   return prepared.map((p) => {
     if (!p) return null;
     const d = decoded.get(p.id);
