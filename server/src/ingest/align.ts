@@ -71,11 +71,12 @@ export const CHECKS = {
   maxMissingShare: 0.34,
   /**
    * Mean acoustic score per frame of the sentence's words, below which the audio is not this
-   * sentence. On the sample clips, right sentences score -8 to -19 clean and rarely below -40
-   * under loud noise and music; another clip's sentence scores -57 clean in the median, -47
-   * under noise.
+   * sentence. Measured on the sample clips, clean and under pink noise, a hum and echo: right
+   * sentences score -12 to -34 clean and -21 to -50 at 14 dB below the speech, and 97 % of them
+   * stay above this at 6 dB; of the clips given another clip's sentence, 1 % clean, 5 % at 14 dB
+   * and 8 % at 6 dB get through (the others fail to decode or score lower).
    */
-  minScorePerFrame: -40,
+  minScorePerFrame: -55,
 };
 
 let lexicon: Lexicon | null = null;
