@@ -27,7 +27,8 @@ function expectStartsNear(times: WordTime[] | null, truth: WordTime[], skip: num
   });
 }
 
-describe.skipIf(!available)(`forced alignment of sample clips (${NEEDS})`, () => {
+// Decoding takes a second or two; a busy machine (the whole suite at once) can take much longer.
+describe.skipIf(!available)(`forced alignment of sample clips (${NEEDS})`, { timeout: 60_000 }, () => {
   let tmp: string;
   beforeAll(async () => {
     tmp = await mkdtemp(join(tmpdir(), 'align-test-'));

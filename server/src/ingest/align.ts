@@ -1,5 +1,6 @@
 // Word timings of film clips by forced alignment: pocketsphinx_batch decodes each clip against a
-// grammar that is exactly its sentence, so every word the grammar holds gets its start and end.
+// grammar that is its sentence (with room for other speech before and after it), so every word
+// the grammar holds gets its start and end.
 // Many clips share one decoder process (its control file lists them, each with its own grammar),
 // because loading the acoustic model costs more than decoding a sentence.
 import { access, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -66,7 +67,7 @@ const DECODER_ARGS = [
 const START_OFFSET = 0;
 
 /** How an alignment may look before it is taken as wrong. */
-export const CHECKS = {
+const CHECKS = {
   /** Share of the words that may have no time (nothing to say, or not found). */
   maxMissingShare: 0.34,
   /**

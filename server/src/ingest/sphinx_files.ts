@@ -29,9 +29,9 @@ export class BatchDictionary {
     return [name];
   }
 
-  /** The dictionary file's text: every pronunciation of the used words, then the guessed ones. */
+  /** The dictionary file's text: the edge words, every pronunciation of the used words, the guessed ones. */
   text(): string {
-    const lines: string[] = PHONES.map((ph) => `${EDGE_PREFIX}${ph.toLowerCase()} ${ph}`);
+    const lines: string[] = PHONES.split(' ').map((ph) => `${EDGE_PREFIX}${ph.toLowerCase()} ${ph}`);
     for (const w of [...this.used].sort()) {
       (this.lexicon.get(w) ?? []).forEach((phones, i) =>
         lines.push(`${i === 0 ? w : `${w}(${i + 1})`} ${phones}`),
@@ -40,18 +40,11 @@ export class BatchDictionary {
     for (const [phones, name] of this.guessed) lines.push(`${name} ${phones}`);
     return lines.join('\n') + '\n';
   }
-
-  /** Whether a word of the decoder's output is one of our guessed words. */
-  static isGuessed(word: string): boolean {
-    return /^oov\d+$/.test(word);
-  }
 }
 
 /** The model's phones. */
 const PHONES =
-  `AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T TH UH UW V W Y Z ZH`.split(
-    ' ',
-  );
+  'AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T TH UH UW V W Y Z ZH';
 /**
  * Words of one phone each, which the grammar allows any number of before its first word and after
  * its last: a clip cut from a film often holds the end of the line before it or the start of the
@@ -84,7 +77,7 @@ export function sentenceGrammar(name: string, tokens: TokenReadings[], dictionar
     }
     at = to;
   }
-  for (const ph of PHONES) {
+  for (const ph of PHONES.split(' ')) {
     transitions.push(`TRANSITION 0 0 ${EDGE_PROB} ${EDGE_PREFIX}${ph.toLowerCase()}`);
     transitions.push(`TRANSITION ${at} ${at} ${EDGE_PROB} ${EDGE_PREFIX}${ph.toLowerCase()}`);
   }
