@@ -1,5 +1,6 @@
 // Word timings of film clips by forced alignment: pocketsphinx_batch decodes each clip against a
-// grammar that is exactly its sentence, so every word the grammar holds gets its start and end.
+// grammar that is its sentence (with room for other speech before and after it), so every word
+// the grammar holds gets its start and end.
 // Many clips share one decoder process (its control file lists them, each with its own grammar),
 // because loading the acoustic model costs more than decoding a sentence.
 import { access, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -14,7 +15,6 @@ import {
   parseSegmentation,
   sentenceGrammar,
   type Decoded,
-  type TokenReadings,
 } from './sphinx_files.ts';
 
 export interface WordTime {
@@ -51,12 +51,13 @@ const BATCH_SIZE = 24;
  * removal is off: with it the decoder drops the quiet frames and every later time moves early.
  * The beams are far wider than for recognition: the grammar keeps the search small, and with the
  * usual beams a clip under music or noise loses the path through its last word, so the grammar's
- * end is never reached.
+ * end is never reached. Silence between words is ten times likelier than by default, so that a
+ * pause at a comma goes to silence rather than to the next word's start.
  */
 const DECODER_ARGS = [
   '-adcin', 'yes', '-samprate', String(SAMPLE_RATE), '-frate', '100', '-remove_silence', 'no',
   '-beam', '1e-150', '-pbeam', '1e-150', '-wbeam', '1e-150', '-lpbeam', '1e-150', '-lponlybeam', '1e-150',
-  '-maxhmmpf', '-1',
+  '-maxhmmpf', '-1', '-silprob', '0.05',
 ]; // prettier-ignore
 
 /**
@@ -66,16 +67,17 @@ const DECODER_ARGS = [
 const START_OFFSET = 0;
 
 /** How an alignment may look before it is taken as wrong. */
-export const CHECKS = {
+const CHECKS = {
   /** Share of the words that may have no time (nothing to say, or not found). */
   maxMissingShare: 0.34,
   /**
    * Mean acoustic score per frame of the sentence's words, below which the audio is not this
-   * sentence. On the sample clips, right sentences score -8 to -19 clean and rarely below -40
-   * under loud noise and music; another clip's sentence scores -57 clean in the median, -47
-   * under noise.
+   * sentence. Measured on the sample clips, clean and under pink noise, a hum and echo: right
+   * sentences score -12 to -34 clean and -21 to -50 at 14 dB below the speech, and 97 % of them
+   * stay above this at 6 dB; of the clips given another clip's sentence, 1 % clean, 5 % at 14 dB
+   * and 8 % at 6 dB get through (the others fail to decode or score lower).
    */
-  minScorePerFrame: -40,
+  minScorePerFrame: -55,
 };
 
 let lexicon: Lexicon | null = null;
@@ -148,7 +150,6 @@ export async function alignClips(
 interface Prepared {
   item: AlignItem;
   id: string;
-  tokens: TokenReadings[];
   /** The grammar words of each token's readings, as the decoder will print them. */
   paths: string[][][];
   duration: number;
@@ -180,7 +181,7 @@ async function alignBatch(items: AlignItem[], dir: string): Promise<(WordTime[] 
     const grammar = sentenceGrammar(id, tokens, dictionary);
     const paths = tokens.map((t) => t.readings.map((r) => dictionary.wordsOf(r)));
     await writeFile(join(dir, id + '.fsg'), grammar);
-    prepared.push({ item, id, tokens, paths, duration: bytes / 2 / SAMPLE_RATE });
+    prepared.push({ item, id, paths, duration: bytes / 2 / SAMPLE_RATE });
   }
   const ready = prepared.filter((p): p is Prepared => p !== null);
   if (ready.length === 0) return items.map(() => null);
@@ -200,10 +201,20 @@ async function alignBatch(items: AlignItem[], dir: string): Promise<(WordTime[] 
     ], // prettier-ignore
     { reject: false },
   );
-  let decoded = new Map<string, Decoded>();
-  if (run.exitCode === 0) {
-    decoded = parseSegmentation(await readFile(segFile, 'utf8').catch(() => ''));
+  if (run.exitCode !== 0 && items.length > 1) {
+    // One clip can take the decoder down with the batch: each clip on its own then.
+    const alone: (WordTime[] | null)[] = [];
+    for (const [k, item] of items.entries()) {
+      const sub = join(dir, `alone${k}`);
+      await mkdir(sub);
+      alone.push((await alignBatch([item], sub))[0]);
+    }
+    return alone;
   }
+  const decoded =
+    run.exitCode === 0
+      ? parseSegmentation(await readFile(segFile, 'utf8').catch(() => ''))
+      : new Map<string, Decoded>();
   return prepared.map((p) => {
     if (!p) return null;
     const d = decoded.get(p.id);

@@ -49,14 +49,14 @@ export function readingsOf(token: string, lexicon: Lexicon): Reading[] {
   }
 
   const letters = word.replace(/[^a-z']/g, '');
-  // Possessives and contractions of a known word: "Jenny's", "dog'll".
-  const clitic = /^(.+?)('s|'ll|'d|'ve|'re|s')$/.exec(letters);
-  if (clitic && lexicon.has(clitic[1])) {
-    const base = lexicon.get(clitic[1])![0];
-    const end = CLITIC_PHONES[clitic[2]] ?? (/(S|Z|SH|ZH|CH|JH)$/.test(base) ? 'IH Z' : 'Z');
-    return [{ guessed: base + ' ' + end }];
-  }
   if (lexicon.has(letters.replace(/'/g, ''))) return [{ words: [letters.replace(/'/g, '')] }];
+  // Possessives and contractions: "Jenny's", "Zorblax's", "dog'll".
+  const clitic = /^(.+?)('s|'ll|'d|'ve|'re|s')$/.exec(letters);
+  if (clitic) {
+    const base = lexicon.get(clitic[1])?.[0] ?? guessPhones(clitic[1]);
+    const end = CLITIC_PHONES[clitic[2]] ?? (/(S|Z|SH|ZH|CH|JH)$/.test(base) ? 'IH Z' : 'Z');
+    if (base !== '') return [{ guessed: base + ' ' + end }];
+  }
 
   const guessed = guessPhones(letters);
   return guessed === '' ? [] : [{ guessed }];

@@ -29,9 +29,9 @@ export class BatchDictionary {
     return [name];
   }
 
-  /** The dictionary file's text: every pronunciation of the used words, then the guessed ones. */
+  /** The dictionary file's text: the edge words, every pronunciation of the used words, the guessed ones. */
   text(): string {
-    const lines: string[] = [];
+    const lines: string[] = PHONES.split(' ').map((ph) => `${EDGE_PREFIX}${ph.toLowerCase()} ${ph}`);
     for (const w of [...this.used].sort()) {
       (this.lexicon.get(w) ?? []).forEach((phones, i) =>
         lines.push(`${i === 0 ? w : `${w}(${i + 1})`} ${phones}`),
@@ -40,16 +40,23 @@ export class BatchDictionary {
     for (const [phones, name] of this.guessed) lines.push(`${name} ${phones}`);
     return lines.join('\n') + '\n';
   }
-
-  /** Whether a word of the decoder's output is one of our guessed words. */
-  static isGuessed(word: string): boolean {
-    return /^oov\d+$/.test(word);
-  }
 }
+
+/** The model's phones. */
+const PHONES =
+  'AA AE AH AO AW AY B CH D DH EH ER EY F G HH IH IY JH K L M N NG OW OY P R S SH T TH UH UW V W Y Z ZH';
+/**
+ * Words of one phone each, which the grammar allows any number of before its first word and after
+ * its last: a clip cut from a film often holds the end of the line before it or the start of the
+ * next, and without them the decoder stretches the first and last words over that speech.
+ */
+const EDGE_PREFIX = 'edge_';
+const EDGE_PROB = 0.001;
 
 /**
  * The sentence as a Sphinx finite-state grammar: states 0..n along the tokens, each token a set of
- * parallel paths (one per reading, a path of several words through states of its own).
+ * parallel paths (one per reading, a path of several words through states of its own), with edge
+ * words looping on the first and the last state.
  */
 export function sentenceGrammar(name: string, tokens: TokenReadings[], dictionary: BatchDictionary): string {
   const transitions: string[] = [];
@@ -69,6 +76,10 @@ export function sentenceGrammar(name: string, tokens: TokenReadings[], dictionar
       });
     }
     at = to;
+  }
+  for (const ph of PHONES.split(' ')) {
+    transitions.push(`TRANSITION 0 0 ${EDGE_PROB} ${EDGE_PREFIX}${ph.toLowerCase()}`);
+    transitions.push(`TRANSITION ${at} ${at} ${EDGE_PROB} ${EDGE_PREFIX}${ph.toLowerCase()}`);
   }
   return [
     `FSG_BEGIN ${name}`,
@@ -125,7 +136,7 @@ export function parseSegmentation(text: string): Map<string, Decoded> {
   return byId;
 }
 
-/** Whether the decoder's word is a filler of the model rather than a word of the sentence. */
+/** Whether the decoder's word is a filler of the model or an edge word, not a word of the sentence. */
 export function isFiller(word: string): boolean {
-  return /^(<.*>|\[.*\]|\+.*\+)$/.test(word);
+  return /^(<.*>|\[.*\]|\+.*\+)$/.test(word) || word.startsWith(EDGE_PREFIX);
 }
