@@ -19,14 +19,14 @@ test('a slider value shows its unit and takes an exact typed value in its range'
   await hall.open();
   await hall.openEntry('练习设置', 'settings');
   const interval = hall.slider('replaying');
-  await expect(interval.getByRole('button', { name: /^循环间隔 1000ms/ })).toBeVisible();
+  await expect(interval.getByRole('button', { name: /^循环间隔 1000毫秒/ })).toBeVisible();
   await expect(hall.slider('speed').getByRole('button', { name: /^播放速度 1\.0倍速/ })).toBeVisible();
 
   await interval.getByRole('button', { name: /^循环间隔/ }).tap();
   const dialog = page.getByRole('dialog', { name: '循环间隔' });
   const field = dialog.getByRole('textbox', { name: '循环间隔' });
   await expect(field).toHaveValue('1000');
-  await expect(dialog).toContainText('10–20000 ms');
+  await expect(dialog).toContainText('10–20000 毫秒');
   // Outside the range: the field says so and keeps the dialog open.
   await field.fill('25000');
   await dialog.getByRole('button', { name: '确定' }).tap();
@@ -58,7 +58,7 @@ test('a slider value shows its unit and takes an exact typed value in its range'
   await expect(hall.sliderValue('dayplan')).toHaveText(' 100');
 });
 
-test('sharing in a browser: the system share sheet where there is one, else the link is copied', async ({
+test('sharing in a browser: the system share sheet where there is one, else the sentence and link are copied', async ({
   page,
   context,
   refServer: _refServer,
@@ -72,10 +72,12 @@ test('sharing in a browser: the system share sheet where there is one, else the 
     await share.tap();
     await expect(page.getByRole('alert')).toHaveText('链接已复制');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toMatch(/^http:\/\/localhost:8000\/cdn\/clips\/3\/3002\.mp4$/);
+    expect(copied).toMatch(
+      /^No, please sit down\.\n没有，请坐。\nhttp:\/\/localhost:8000\/cdn\/clips\/3\/3002\.mp4$/,
+    );
   }
 
-  // With a share sheet: the same title, description and link go to it, and nothing is copied.
+  // With a share sheet: the title, the sentence with its translation and the link go to it, and nothing is copied.
   await page.evaluate(() => {
     const w = window as unknown as { shared: unknown[] };
     w.shared = [];
@@ -91,7 +93,7 @@ test('sharing in a browser: the system share sheet where there is one, else the 
     .toEqual([
       {
         title: '电影口语听力,坚持听写电影台词No, please sit down.',
-        text: '电影口语听力,坚持听写电影台词',
+        text: 'No, please sit down.\n没有，请坐。',
         url: expect.stringMatching(/\/cdn\/clips\/3\/3002\.mp4$/),
       },
     ]);

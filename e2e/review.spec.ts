@@ -110,8 +110,8 @@ test('segments practised with misses come back in 今日复习; reviewing them l
     .toString('utf8')
     .replace(/^\uFEFF/, '')
     .split('\r\n');
-  expect(lines[0]).toBe('English,Chinese,Film,Season,Episode,Segment,Missed words,Clip');
-  expect(lines.slice(1, 3).map((l) => l.split(',').at(-2))).toEqual(['No', 'Have']);
+  expect(lines[0]).toBe('英文,中文,影片,季,集,段,听错的词,用过提示的词,片段地址');
+  expect(lines.slice(1, 3).map((l) => l.split(',').at(-3))).toEqual(['No', 'Have']);
   // In order, a wrong chip is a miss on the word that was due.
   await expect(weak.getByTestId('weak-word')).toHaveCount(2);
   await weak.getByTestId('weak-word').filter({ hasText: 'Have' }).tap();

@@ -196,6 +196,11 @@ describe('an exact value typed for a slider', () => {
   });
 
   it('names the range with its unit', () => {
-    expect(SLIDERS.map(sliderRangeText)).toEqual(['0.2–1.9 倍速', '10–1000 段', '10–20000 ms', '1–20000 ms']);
+    expect(SLIDERS.map(sliderRangeText)).toEqual([
+      '0.2–1.9 倍速',
+      '10–1000 段',
+      '10–20000 毫秒',
+      '1–20000 毫秒',
+    ]);
   });
 });

@@ -34,8 +34,8 @@ export const SLIDERS: readonly SliderSpec[] = [
 export const SLIDER_UNITS: Readonly<Record<SliderSpec['id'], string>> = {
   speed: '倍速',
   dayplan: '段',
-  replaying: 'ms',
-  continue: 'ms',
+  replaying: '毫秒',
+  continue: '毫秒',
 };
 
 /** The hint of the field for an exact value. */

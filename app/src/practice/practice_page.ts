@@ -112,6 +112,7 @@ export class PracticePage extends LoadingPageState {
       choosing: (item) => {
         config.share_videoUrl = settings.cdnBase + item.cdn;
         config.share_en = item.en;
+        config.share_zh = item.zh;
       },
       playing: (item, stale) => {
         this.clipWatch.played();

@@ -61,12 +61,13 @@ describe('sharing the clip to WeChat Moments', () => {
 
   describe('without WeChat', () => {
     const url = settings.cdnBase + 'clips/3/3005.mp4';
-    const sheet = { title: PHRASE + 'See you tomorrow.', text: PHRASE, url };
+    const sheet = { title: PHRASE + 'See you tomorrow.', text: 'See you tomorrow.\n明天见。', url };
+    const lines = `See you tomorrow.\n明天见。\n${url}`;
     it.each([
       { canShare: true, outcome: 'shared', notice: null, sheets: [sheet], copied: [] },
       { canShare: true, outcome: 'cancelled', notice: null, sheets: [sheet], copied: [] },
-      { canShare: true, outcome: 'failed', notice: LINK_COPIED_TEXT, sheets: [sheet], copied: [url] },
-      { canShare: false, outcome: 'shared', notice: LINK_COPIED_TEXT, sheets: [], copied: [url] },
+      { canShare: true, outcome: 'failed', notice: LINK_COPIED_TEXT, sheets: [sheet], copied: [lines] },
+      { canShare: false, outcome: 'shared', notice: LINK_COPIED_TEXT, sheets: [], copied: [lines] },
       { canShare: false, copies: false, outcome: 'shared', notice: null, sheets: [], copied: [] },
     ] as const)(
       'share sheet $canShare, $outcome, copy allowed $copies: notice $notice',
@@ -75,6 +76,7 @@ describe('sharing the clip to WeChat Moments', () => {
         Object.assign(share.answers, { canShare, outcome, copies: 'copies' in rest ? rest.copies : true });
         config.share_videoUrl = url;
         config.share_en = 'See you tomorrow.';
+        config.share_zh = '明天见。';
         expect(await shareToTimeline()).toBe(notice);
         expect(share.shared).toEqual(sheets);
         expect(share.copied).toEqual(copied);

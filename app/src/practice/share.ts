@@ -46,17 +46,20 @@ function listenToResponses(wx: WeChatSdk): void {
 export const LINK_COPIED_TEXT = '链接已复制';
 
 /**
- * Without WeChat: the system's share sheet with the same title, description and link, or else
- * the link on the clipboard. Completes with the notice to show, if any.
+ * Without WeChat: the system's share sheet with the same title, the sentence and its translation
+ * and the link, or else those lines on the clipboard (a bare clip address says nothing to whoever
+ * receives it). Completes with the notice to show, if any.
  */
 async function shareElsewhere(message: WeChatVideoMessage): Promise<string | null> {
   const system = platform().share;
-  const data = { title: message.title, text: message.description, url: message.videoUrl };
+  const sentence = [config.share_en, config.share_zh].filter((t) => t !== '').join('\n');
+  const data = { title: message.title, text: sentence || message.description, url: message.videoUrl };
   if (system.canShare(data)) {
     const outcome = await system.share(data);
     if (outcome !== 'failed') return null;
   }
-  return (await system.copyText(message.videoUrl)) ? LINK_COPIED_TEXT : null;
+  const copied = sentence ? `${sentence}\n${message.videoUrl}` : message.videoUrl;
+  return (await system.copyText(copied)) ? LINK_COPIED_TEXT : null;
 }
 
 /**

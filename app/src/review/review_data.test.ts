@@ -81,7 +81,8 @@ describe('the export of missed segments', () => {
         season: '1',
         episode: '1',
         segment: 2,
-        missedWords: ['Sentence'],
+        missedWords: [],
+        hintedWords: ['Sentence'],
         clip: settings.cdnBase + 'clips/3/3002.mp4',
       },
       {
@@ -93,15 +94,16 @@ describe('the export of missed segments', () => {
         episode: '3',
         segment: 7,
         missedWords: ['Wait', 'now'],
+        hintedWords: [],
         clip: settings.cdnBase + 'clips/5/5001.mp4',
       },
     ]);
     const csv = missedCsv(segments);
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(csv.slice(1).split('\r\n')).toEqual([
-      'English,Chinese,Film,Season,Episode,Segment,Missed words,Clip',
-      `Sentence 3002.,句子3002。,The Last Bus,1,1,2,Sentence,${settings.cdnBase}clips/3/3002.mp4`,
-      `"'- Wait, ""now""!",等等，现在！,5,2,3,7,Wait now,${settings.cdnBase}clips/5/5001.mp4`,
+      '英文,中文,影片,季,集,段,听错的词,用过提示的词,片段地址',
+      `Sentence 3002.,句子3002。,The Last Bus,1,1,2,,Sentence,${settings.cdnBase}clips/3/3002.mp4`,
+      `"'- Wait, ""now""!",等等，现在！,5,2,3,7,Wait now,,${settings.cdnBase}clips/5/5001.mp4`,
       '',
     ]);
   });

@@ -71,7 +71,9 @@ export interface MissedSegment {
   season: string;
   episode: string;
   segment: number;
+  /** Words missed in any attempt, and words a hint was asked for, each once. */
   missedWords: string[];
+  hintedWords: string[];
   clip: string;
 }
 
@@ -87,7 +89,15 @@ export async function missedSegments(): Promise<MissedSegment[]> {
        WHERE a.misses > 0 OR a.hints > 0 OR a.revealed > 0
        ORDER BY s.mid, s.sid, s.eid, s.segindex, s.id, a.id`,
   );
-  const out = new Map<number, MissedSegment & { keys: Set<string> }>();
+  const out = new Map<number, MissedSegment & { missedKeys: Set<string>; hintedKeys: Set<string> }>();
+  const add = (words: string[], keys: Set<string>, raw: unknown) => {
+    for (const w of wordList(raw)) {
+      const key = normalizeWord(w);
+      if (key === '' || keys.has(key)) continue;
+      keys.add(key);
+      words.push(w.trim().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''));
+    }
+  };
   for (const r of rows) {
     const segid = num(r.segid);
     const s = out.get(segid) ?? {
@@ -98,30 +108,19 @@ export async function missedSegments(): Promise<MissedSegment[]> {
       episode: String(r.eid ?? ''),
       segment: num(r.segindex),
       missedWords: [],
+      hintedWords: [],
       clip: networkAddress(String(r.cdn ?? '')),
-      keys: new Set<string>(),
+      missedKeys: new Set<string>(),
+      hintedKeys: new Set<string>(),
     };
-    for (const w of [...wordList(r.missed_words), ...wordList(r.hinted_words)]) {
-      const key = normalizeWord(w);
-      if (key === '' || s.keys.has(key)) continue;
-      s.keys.add(key);
-      s.missedWords.push(w.trim().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''));
-    }
+    add(s.missedWords, s.missedKeys, r.missed_words);
+    add(s.hintedWords, s.hintedKeys, r.hinted_words);
     out.set(segid, s);
   }
-  return [...out.values()].map(({ keys: _keys, ...s }) => s);
+  return [...out.values()].map(({ missedKeys: _m, hintedKeys: _h, ...s }) => s);
 }
 
-export const CSV_HEADER = [
-  'English',
-  'Chinese',
-  'Film',
-  'Season',
-  'Episode',
-  'Segment',
-  'Missed words',
-  'Clip',
-];
+export const CSV_HEADER = ['英文', '中文', '影片', '季', '集', '段', '听错的词', '用过提示的词', '片段地址'];
 
 /**
  * One CSV field. A text that a spreadsheet would run as a formula gets a leading apostrophe,
@@ -145,6 +144,7 @@ export function missedCsv(segments: readonly MissedSegment[]): string {
       s.episode,
       s.segment,
       s.missedWords.join(' '),
+      s.hintedWords.join(' '),
       s.clip,
     ]),
   ];

@@ -15,6 +15,8 @@ export const config = {
   cookieString: settings.cookieString,
   share_videoUrl: '',
   share_en: '',
+  /** The shared clip's translation, sent with the sentence where WeChat is not there. */
+  share_zh: '',
   /** Share thumbnail at the CDN. */
   wx_thumnail: settings.cdnBase + 'words_share.png',
 };
@@ -26,6 +28,7 @@ export function resetConfig(): void {
   config.cookieString = settings.cookieString;
   config.share_videoUrl = '';
   config.share_en = '';
+  config.share_zh = '';
 }
 
 /** Base address of the log server on the site host. */
