@@ -13,6 +13,7 @@ import type { SqliteService } from './sqlite/types';
 import type { VideoService } from './video/types';
 import type { WeChatSdk } from './wechat/types';
 import type { SystemShare } from './share/types';
+import type { MediaService } from './media/types';
 
 export interface Platform {
   prefs: PreferencesBackend;
@@ -25,6 +26,8 @@ export interface Platform {
   video: VideoService;
   wechat: WeChatSdk;
   share: SystemShare;
+  /** A learner's own media files. */
+  media: MediaService;
 }
 
 let installed: Platform | null = null;

@@ -10,6 +10,7 @@ import { nodeSqlite } from './sqlite/index.node';
 import { fakeVideo } from './video/index.node';
 import { fakeWeChat } from './wechat/index.node';
 import { fakeShare } from './share/index.node';
+import { testMedia } from './media/index.node';
 import { installPlatform, type Platform } from './index';
 
 export interface NodePlatformOptions {
@@ -31,6 +32,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
   const video = fakeVideo();
   const wechat = fakeWeChat();
   const share = fakeShare();
+  const media = testMedia(() => files.documentsDirectory());
   const p: Platform = {
     prefs: prefs.backend,
     clock: systemClock,
@@ -42,7 +44,8 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
     video: video.service,
     wechat: wechat.sdk,
     share: share.service,
+    media: media.service,
   };
   installPlatform(p);
-  return { platform: p, prefs: prefs.entries, life, video, wechat, share, sqlite, files };
+  return { platform: p, prefs: prefs.entries, life, video, wechat, share, sqlite, files, media };
 }

@@ -9,6 +9,7 @@ import { webSqlite } from './sqlite/index.web';
 import { webVideo } from './video/index.web';
 import { webWeChat } from './wechat/index.web';
 import { webShare } from './share/index.web';
+import { webMedia } from './media/index.web';
 import { platform, type Platform } from './index';
 
 export interface WebPlatformOptions {
@@ -30,5 +31,6 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     video: webVideo({ openFile: (path) => platform().files.readBlob(path) }),
     wechat: webWeChat(),
     share: webShare(),
+    media: webMedia(),
   };
 }
