@@ -12,6 +12,7 @@ import { Dictation } from './dictation/dictation';
 import { Playback } from './playback';
 import type { Player } from './player';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
+import { isPrivateFilm } from '../records/private_films';
 import {
   DISPLAY_MODE_NAMES,
   nextPlayMode,
@@ -88,7 +89,8 @@ export class PracticePage extends LoadingPageState {
       current: () => this.shown.current,
       showCurrent: () => this.showCurrent(),
       choosing: (item) => {
-        config.share_videoUrl = settings.cdnBase + item.cdn;
+        // A film kept on the device has no address to share: its clip stays on the device.
+        config.share_videoUrl = isPrivateFilm(item.mid) ? '' : settings.cdnBase + item.cdn;
         config.share_en = item.en;
       },
       playing: (item, stale) => {

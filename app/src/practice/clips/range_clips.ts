@@ -27,31 +27,19 @@ const storedRanges: RangeRecords = { film: readPrivateFilm, range: readRange };
 export class RangeClips implements ClipSource {
   private preloaded: StartedClip | null = null;
   private started: StartedClip | null = null;
-  private films = new Map<number, Promise<PrivateFilm | null>>();
 
   constructor(
     private readonly player: VideoController,
     private readonly records: RangeRecords = storedRanges,
   ) {}
 
-  /** The film's offset or a range changed: the next choice reads them again. */
-  forget(mid: number): void {
-    this.films.delete(mid);
-    this.preloaded = null;
-  }
-
   readAhead(): Promise<void> {
     return Promise.resolve();
   }
 
+  /** Read afresh each time: a timing correction applies to the very next play. */
   async choose(item: Segment): Promise<VideoSource> {
-    let film = this.films.get(item.mid);
-    if (!film) {
-      film = this.records.film(item.mid);
-      this.films.set(item.mid, film);
-      void film.then((f) => f ?? this.films.delete(item.mid));
-    }
-    const [f, range] = await Promise.all([film, this.records.range(item.id)]);
+    const [f, range] = await Promise.all([this.records.film(item.mid), this.records.range(item.id)]);
     if (!f || !range) throw new Error(`no stored range for segment ${item.id}`);
     return { kind: 'file', path: f.file, range: playedRange(range, f.offsetMs, f.durationMs) };
   }
