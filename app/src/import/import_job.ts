@@ -58,7 +58,9 @@ export async function storeFilm(
   if (!persistAsked) {
     // Asked once, when a learner first keeps a film: the browser may then not evict it.
     persistAsked = true;
-    void media.persist().then((kept) => logLine('import: persistent storage ' + (kept ? 'granted' : 'refused')));
+    void media
+      .persist()
+      .then((kept) => logLine('import: persistent storage ' + (kept ? 'granted' : 'refused')));
   }
   running++;
   const id = await reservePrivateFilmId().catch((e: unknown) => {

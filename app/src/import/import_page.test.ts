@@ -63,7 +63,13 @@ describe('the import page', () => {
     expect(media.persisted).toBe(1);
 
     const [film] = await readPrivateFilms();
-    expect(film).toMatchObject({ id: -1, name: 'My Film', durationMs: 10_000, audioOnly: false, offsetMs: 0 });
+    expect(film).toMatchObject({
+      id: -1,
+      name: 'My Film',
+      durationMs: 10_000,
+      audioOnly: false,
+      offsetMs: 0,
+    });
     expect(await folderFiles()).toEqual(['film1.mp4']);
     expect((await platform().files.readBlob(film.file)).size).toBe(3 << 20);
     expect(await docRows('SELECT id, segindex, en FROM seg_info WHERE mid = -1 ORDER BY id')).toEqual([

@@ -164,7 +164,9 @@ export class ImportPage extends PageState {
 
   /** The first three sentences with their translations. */
   get firstSentences(): { en: string; zh: string }[] {
-    return (this.preview?.problem ? [] : (this.preview?.sentences ?? [])).slice(0, 3).map((s) => ({ en: s.en, zh: s.zh }));
+    return (this.preview?.problem ? [] : (this.preview?.sentences ?? []))
+      .slice(0, 3)
+      .map((s) => ({ en: s.en, zh: s.zh }));
   }
 
   /** A problem that stops the import, in words. */
@@ -230,7 +232,11 @@ export class ImportPage extends PageState {
     } catch (e) {
       this.setState(() => {
         this.phase = 'choosing';
-        this.message = isAbort(e) ? CANCELLED_TEXT : e instanceof ImportProblem ? e.message : '导入失败，未保存任何内容';
+        this.message = isAbort(e)
+          ? CANCELLED_TEXT
+          : e instanceof ImportProblem
+            ? e.message
+            : '导入失败，未保存任何内容';
       });
     } finally {
       if (this.abort === abort) this.abort = null;

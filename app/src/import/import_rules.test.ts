@@ -10,8 +10,16 @@ const srt = (...cues: [string, string, string][]) =>
 const GBK_SHORT = new Uint8Array([0xc4, 0xe3, 0xba, 0xc3]);
 
 describe('the import preview', () => {
-  const en = srt(['01,000', '02,500', 'Hello there.'], ['03,000', '04,000', 'How are you?'], ['05,000', '06,000', 'Fine.']);
-  const zh = srt(['01,000', '02,500', '你好。'], ['03,000', '04,000', '你好吗？'], ['05,000', '06,000', '很好。']);
+  const en = srt(
+    ['01,000', '02,500', 'Hello there.'],
+    ['03,000', '04,000', 'How are you?'],
+    ['05,000', '06,000', 'Fine.'],
+  );
+  const zh = srt(
+    ['01,000', '02,500', '你好。'],
+    ['03,000', '04,000', '你好吗？'],
+    ['05,000', '06,000', '很好。'],
+  );
 
   it('pairs an English file with a Chinese one in either order, and pads the spans as the ingest does', () => {
     for (const files of [
@@ -36,7 +44,12 @@ describe('the import preview', () => {
   it.each([
     ['an empty file', [utf8('e.srt', '')], 8, '字幕文件“e.srt”是空的'],
     ['a file of no format', [utf8('x.srt', 'just words\nmore words')], 8, '不是可识别的字幕格式'],
-    ['a cue it cannot read, with its line', [utf8('b.srt', '1\n00:00:05,000 --> 00:00:04,000\nHi.\n')], 8, '第 2 行'],
+    [
+      'a cue it cannot read, with its line',
+      [utf8('b.srt', '1\n00:00:05,000 --> 00:00:04,000\nHi.\n')],
+      8,
+      '第 2 行',
+    ],
     ['only Chinese', [utf8('z.srt', zh)], 8, '字幕中没有找到英文句子'],
     ['two English files', [utf8('a.srt', en), utf8('b.srt', en)], 8, '两个字幕文件都不是中文字幕'],
     ['subtitles after the media ends', [utf8('a.srt', en)], 0.5, '字幕开始于媒体结束之后'],
@@ -90,7 +103,11 @@ describe('the import rules', () => {
     ['never past its end', 9000, 0, 0, [9900, 10000]],
     ['never shorter than 100 ms', 0, 600, -600, [1600, 1700]],
   ])('plays the range %s', (_, offset, startAdj, endAdj, want) => {
-    const r = playedRange({ startMs: 1000, endMs: 2000, startAdjMs: startAdj, endAdjMs: endAdj }, offset, 10_000);
+    const r = playedRange(
+      { startMs: 1000, endMs: 2000, startAdjMs: startAdj, endAdjMs: endAdj },
+      offset,
+      10_000,
+    );
     expect([r.startMs, r.endMs]).toEqual(want);
   });
 
@@ -100,6 +117,8 @@ describe('the import rules', () => {
     expect(conversionCommand("it's.mkv", false)).toBe(
       "ffmpeg -i 'it'\\''s.mkv' -c:v libx264 -preset veryfast -crf 23 -c:a aac -b:a 128k -movflags +faststart 'it'\\''s.mp4'",
     );
-    expect(conversionCommand('a$(rm).wma', true)).toBe("ffmpeg -i 'a$(rm).wma' -vn -c:a aac -b:a 128k 'a$(rm).m4a'");
+    expect(conversionCommand('a$(rm).wma', true)).toBe(
+      "ffmpeg -i 'a$(rm).wma' -vn -c:a aac -b:a 128k 'a$(rm).m4a'",
+    );
   });
 });

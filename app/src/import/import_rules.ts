@@ -54,8 +54,17 @@ function chineseShare(cues: Cue[]): number {
   return cues.filter((c) => c.lines.some((l) => HAN.test(l))).length / cues.length;
 }
 
-function readOne(input: SubtitleInput, durationS: number): { reading: FileReading; cues: Cue[] | null; problem: string | null } {
-  const reading: FileReading = { name: input.name, encoding: null, unsure: null, format: null, chinese: false };
+function readOne(
+  input: SubtitleInput,
+  durationS: number,
+): { reading: FileReading; cues: Cue[] | null; problem: string | null } {
+  const reading: FileReading = {
+    name: input.name,
+    encoding: null,
+    unsure: null,
+    format: null,
+    chinese: false,
+  };
   if (input.bytes.length === 0 || input.bytes.every((b) => b <= 0x20))
     return { reading, cues: null, problem: `字幕文件“${input.name}”是空的` };
   let text: string;
@@ -112,9 +121,15 @@ export function previewSubtitles(inputs: SubtitleInput[], durationS: number): Pr
   if (read.length === 2) {
     const [a, b] = read;
     if (a.reading.chinese === b.reading.chinese)
-      return empty(files, a.reading.chinese ? '两个字幕文件都是中文，缺少英文字幕' : '两个字幕文件都不是中文字幕');
+      return empty(
+        files,
+        a.reading.chinese ? '两个字幕文件都是中文，缺少英文字幕' : '两个字幕文件都不是中文字幕',
+      );
     [enCues, zhCues] = a.reading.chinese ? [b.cues!, a.cues!] : [a.cues!, b.cues!];
-  } else if (files[0].chinese && enCues.every((c) => c.lines.every((l) => HAN.test(l) || !/[A-Za-z]/.test(l)))) {
+  } else if (
+    files[0].chinese &&
+    enCues.every((c) => c.lines.every((l) => HAN.test(l) || !/[A-Za-z]/.test(l)))
+  ) {
     return empty(files, '字幕中没有找到英文句子');
   }
 

@@ -71,7 +71,11 @@ export interface StoredRange {
  * The span that plays: the stored one moved by the film's offset and the segment's own
  * corrections, inside the media, and never shorter than MIN_RANGE_MS.
  */
-export function playedRange(r: StoredRange, offsetMs: number, durationMs: number): { startMs: number; endMs: number } {
+export function playedRange(
+  r: StoredRange,
+  offsetMs: number,
+  durationMs: number,
+): { startMs: number; endMs: number } {
   const inside = (ms: number) => Math.min(Math.max(0, ms), durationMs);
   let startMs = inside(r.startMs + offsetMs + r.startAdjMs);
   let endMs = inside(r.endMs + offsetMs + r.endAdjMs);
@@ -145,7 +149,9 @@ async function takenIds(db: Database): Promise<number[]> {
 
 /** Reserves the next film id (kept from other imports while the media is copied). */
 export async function reservePrivateFilmId(): Promise<number> {
-  return writes.runExclusive(async () => nextPrivateFilmId([...(await takenIds(await privateDb())), ...reserved]));
+  return writes.runExclusive(async () =>
+    nextPrivateFilmId([...(await takenIds(await privateDb())), ...reserved]),
+  );
 }
 const reserved = new Set<number>();
 
@@ -163,14 +169,10 @@ export async function insertPrivateFilm(film: PrivateFilm, segments: readonly Ne
         `INSERT INTO ${Table_private_film} (id,name,file,audio_only,duration_ms,offset_ms) VALUES (?,?,?,?,?,?)`,
         [film.id, film.name, film.file, film.audioOnly ? 1 : 0, Math.round(film.durationMs), film.offsetMs],
       );
-      await db.execute(`INSERT INTO ${Table_mv_info} (id,name,pre,segcount,segcur,status) VALUES (?,?,?,?,?,?)`, [
-        film.id,
-        film.name,
-        '',
-        segments.length + 1,
-        1,
-        'b',
-      ]);
+      await db.execute(
+        `INSERT INTO ${Table_mv_info} (id,name,pre,segcount,segcur,status) VALUES (?,?,?,?,?,?)`,
+        [film.id, film.name, '', segments.length + 1, 1, 'b'],
+      );
       // A film's position is the segindex *after* which the current segment lies, starting at 1:
       // the segments count from 2, so that the first sentence is the first one shown.
       const ids = segments.map((_, i) => privateSegmentId(film.id, i + 2));
@@ -229,7 +231,11 @@ export async function writeFilmOffset(id: number, offsetMs: number): Promise<voi
   await db.rawUpdate(`UPDATE ${Table_private_film} SET offset_ms=? WHERE id=?`, [Math.round(offsetMs), id]);
 }
 
-export async function writeRangeCorrection(segid: number, startAdjMs: number, endAdjMs: number): Promise<void> {
+export async function writeRangeCorrection(
+  segid: number,
+  startAdjMs: number,
+  endAdjMs: number,
+): Promise<void> {
   const db = await privateDb();
   await db.rawUpdate(`UPDATE ${Table_private_range} SET start_adj_ms=?, end_adj_ms=? WHERE segid=?`, [
     Math.round(startAdjMs),

@@ -3,7 +3,9 @@ import { partName } from '../files/types';
 import { abortError, type MediaProbe, type MediaService } from './types';
 
 // Chromium implements move() on OPFS handles; the DOM typings do not carry it yet.
-type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+type MovableHandle = FileSystemFileHandle & {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
 
 /** The types of the files a learner brings, by extension, for files the browser gives no type. */
 const TYPES: Record<string, string> = {
@@ -78,7 +80,12 @@ async function probe(file: Blob, name: string): Promise<MediaProbe> {
     const hasVideo = el.videoWidth > 0 && el.videoHeight > 0;
     const second = Math.min(FIRST_SECOND_MS, durationMs) / 1000;
     try {
-      const played = waitFor(el, ['timeupdate', 'ended'], LOAD_TIMEOUT_MS, () => el.ended || el.currentTime >= second);
+      const played = waitFor(
+        el,
+        ['timeupdate', 'ended'],
+        LOAD_TIMEOUT_MS,
+        () => el.ended || el.currentTime >= second,
+      );
       await el.play();
       await played;
     } catch {

@@ -284,7 +284,13 @@ class WebVideoController implements VideoController {
     this.running = null;
     const range = source.kind === 'file' ? (source.range ?? null) : null;
     this.stopRangeWatch();
-    if (range && source.kind === 'file' && this.filePath === source.path && this.el.getAttribute('src') && !this.el.error) {
+    if (
+      range &&
+      source.kind === 'file' &&
+      this.filePath === source.path &&
+      this.el.getAttribute('src') &&
+      !this.el.error
+    ) {
       // Another range of the file on display: only the position moves.
       this.cancelRetry();
       this.swallowPause = !this.el.paused;
@@ -370,7 +376,8 @@ class WebVideoController implements VideoController {
     // A range played to its end (or moved away from) starts again from its start.
     if (range) {
       const at = this.el.currentTime * 1000;
-      if (at >= range.endMs - RANGE_END_SLACK_MS || at < range.startMs - 250) seekWhenReady(this.el, range.startMs);
+      if (at >= range.endMs - RANGE_END_SLACK_MS || at < range.startMs - 250)
+        seekWhenReady(this.el, range.startMs);
     }
     try {
       await this.el.play();
