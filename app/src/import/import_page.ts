@@ -27,6 +27,14 @@ export const CANCELLED_TEXT = '已取消导入，未保存任何内容';
 type Phase = 'choosing' | 'copying' | 'done';
 
 /**
+ * Makes a copy this browser can play of a file it refused, or answers null. None by default: the
+ * refused file is shown with the command that converts it elsewhere.
+ */
+export type MediaConverter = (file: PickedFile, probe: MediaProbe) => Promise<PickedFile | null>;
+
+const noConversion: MediaConverter = async () => null;
+
+/**
  * The page "导入影片": a media file and its subtitles, checked and previewed before anything is
  * stored; then the copy with its progress and "取消".
  */
@@ -52,6 +60,10 @@ export class ImportPage extends PageState {
   // Newest pick wins: a check that finishes late changes nothing.
   private seq = 0;
 
+  constructor(private readonly convert: MediaConverter = noConversion) {
+    super();
+  }
+
   dispose(): void {
     // Leaving the page stops a copy under way; it leaves nothing behind.
     this.abort?.abort();
@@ -74,6 +86,15 @@ export class ImportPage extends PageState {
       probe = { playable: false, reason: 'load', durationMs: 0, hasVideo: false };
     }
     if (seq !== this.seq) return;
+    // The refusal path: where a converter is given, its playable copy is checked and taken instead.
+    if (!probe.playable) {
+      const converted = await this.convert(file, probe).catch((e: unknown) => {
+        logLine('import: conversion ' + String(e));
+        return null;
+      });
+      if (seq !== this.seq) return;
+      if (converted) return this.pickMedia(converted);
+    }
     this.setState(() => {
       this.probe = probe;
       this.readPreview();

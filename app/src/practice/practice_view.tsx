@@ -27,6 +27,7 @@ import { boxWords, chipWords, allPicked, type WordMap } from './word_maps';
 import { openWordList } from './word_list/word_list_order';
 import { PracticePage, type SegmentRound } from './practice_page';
 import { chipWidth, practiceKey, statusText, type PanDrag } from './screen_rules';
+import { TimingCalibrationBar } from './timing_calibration_view';
 import { rootNav } from '../ui/nav';
 import { playerView } from './player_view';
 import { shareToTimeline } from './share';
@@ -490,6 +491,7 @@ export function Practice({ round }: { round?: SegmentRound } = {}) {
       >
         {segmentBody(page)}
       </Box>
+      <TimingCalibrationBar page={page} />
       <BottomBar page={page} />
       <Snackbar
         key={toast?.id}
