@@ -208,6 +208,7 @@ test('a sound file with an LRC file is imported and played range by range', asyn
   await importing.open();
   await importing.pick(files.mp3, [files.lrc]);
   await expect(importing.facts).toContainText('（音频）');
+  await expect(page.getByTestId('import-title')).toHaveValue('reel');
   await expect(importing.facts).toContainText('3 个句子');
   await importing.button('开始导入').tap();
   await expect(page.getByTestId('import-done')).toBeVisible();
@@ -216,6 +217,8 @@ test('a sound file with an LRC file is imported and played range by range', asyn
   await practice.expectSegment(2);
   // LRC times are in hundredths; MP3 frames add their own few milliseconds.
   expectRange(await nextRange(page, before), spans[0]);
+  // No picture: the film's title in its place.
+  await expect(page.getByTestId('title-card')).toHaveText('reel');
 });
 
 test('a file this browser cannot play is refused before anything is copied, with the command that converts it', async ({

@@ -13,6 +13,7 @@ import { Playback } from './playback';
 import type { Player } from './player';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
 import { isPrivateFilm } from '../records/private_films';
+import { shareSentenceOnly } from './share';
 import {
   DISPLAY_MODE_NAMES,
   nextPlayMode,
@@ -89,7 +90,8 @@ export class PracticePage extends LoadingPageState {
       current: () => this.shown.current,
       showCurrent: () => this.showCurrent(),
       choosing: (item) => {
-        // A film kept on the device has no address to share: its clip stays on the device.
+        // A film kept on the device has no address to share: only its sentence is shared.
+        shareSentenceOnly(isPrivateFilm(item.mid));
         config.share_videoUrl = isPrivateFilm(item.mid) ? '' : settings.cdnBase + item.cdn;
         config.share_en = item.en;
       },

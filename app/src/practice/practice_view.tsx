@@ -28,6 +28,7 @@ import { openWordList } from './word_list/word_list_order';
 import { PracticePage, type SegmentRound } from './practice_page';
 import { chipWidth, practiceKey, statusText, type PanDrag } from './screen_rules';
 import { TimingCalibrationBar } from './timing_calibration_view';
+import { TitleCard } from './title_card';
 import { rootNav } from '../ui/nav';
 import { playerView } from './player_view';
 import { shareToTimeline } from './share';
@@ -300,6 +301,7 @@ function segmentBody(page: PracticePage): ReactNode {
         }}
       >
         {playerView(page.player)}
+        <TitleCard item={page.currentItem} />
         {page.offline && <OfflineNotice onRetry={() => page.retryLoad()} />}
       </Box>
       {segmentTexts(page)}

@@ -6,11 +6,13 @@ import { writeFilmOffset, writeRangeCorrection } from '../../records/private_fil
 import { registerFilm } from '../../records/segment_navigation';
 import { PracticePage } from '../practice_page';
 import { readAheadSettled } from './clip_cache';
+import { SENTENCE_COPIED_TEXT, shareToTimeline } from '../share';
 
 let page: PracticePage | null = null;
 let http: string[] = [];
+let started: Awaited<ReturnType<typeof startApp>>;
 beforeEach(async () => {
-  const started = await startApp({ copy: await buildFixtureDb({ segs: [seg(1, 3, 1)] }) });
+  started = await startApp({ copy: await buildFixtureDb({ segs: [seg(1, 3, 1)] }) });
   http = [];
   // Nothing of a film kept on the device may reach a server.
   const send = started.platform.http.send.bind(started.platform.http);
@@ -74,7 +76,11 @@ describe('a film kept on the device on the practice page', () => {
     page.pressPlay();
     await vi.waitFor(() => expect(range(player)?.[1]).toEqual({ startMs: 2350, endMs: 3950 }));
 
-    // A word of the sentence replays the whole range: there are no word timings on the device.
+    // Sharing offers the sentence alone, never an address of the clip.
+    expect(await shareToTimeline()).toBe(SENTENCE_COPIED_TEXT);
+    expect(started.share.copied).toEqual(['Line 2.']);
+    expect(started.wechat.shared).toEqual([]);
+    // No study log, no segment fill, no word timings: nothing of the film reaches a server.
     expect(http).toEqual([]);
   });
 });
