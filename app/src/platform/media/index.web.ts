@@ -115,7 +115,8 @@ async function opfsWritable(): Promise<boolean> {
   }
 }
 
-const CHUNK = 8 << 20;
+// Big slices: each write is a round trip to the browser, and a cancel is seen between two.
+const CHUNK = 32 << 20;
 
 export function webMedia(): MediaService {
   return {
