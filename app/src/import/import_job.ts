@@ -6,6 +6,13 @@ import { platform } from '../platform';
 import { isAbort } from '../platform/media/types';
 import { joinPath } from '../platform/sqlite/types';
 import {
+  pre_current_mv,
+  preference_seg_index,
+  readSetting,
+  SETTINGS,
+  writeIntSetting,
+} from '../settings/settings';
+import {
   deletePrivateFilmRows,
   holdFilmId,
   insertPrivateFilm,
@@ -125,8 +132,15 @@ export async function sweepFilmFolder(): Promise<number> {
   }
 }
 
-/** Deletes an imported film: its rows, then its media file. */
+/**
+ * Deletes an imported film: its rows, then its media file. Where it was the current film, the
+ * practice tab goes back to the film it starts with.
+ */
 export async function deleteFilm(id: number): Promise<void> {
   const file = await deletePrivateFilmRows(id);
   if (file) await platform().media.remove(file);
+  if ((await readSetting('pre_current_mv')) === id) {
+    await writeIntSetting(pre_current_mv, SETTINGS.pre_current_mv.default);
+    await writeIntSetting(preference_seg_index, SETTINGS.preference_seg_index.default);
+  }
 }

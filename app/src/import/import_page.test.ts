@@ -6,6 +6,7 @@ import type { TestMedia } from '../platform/media/index.node';
 import { readPrivateFilms } from '../records/private_films';
 import { currentSegment } from '../records/segments';
 import { registerFilm } from '../records/segment_navigation';
+import { readSetting } from '../settings/settings';
 import { deleteFilm, sweepFilmFolder } from './import_job';
 import { CANCELLED_TEXT, ImportPage, REFUSED_TEXT } from './import_page';
 
@@ -94,6 +95,9 @@ describe('the import page', () => {
 
     await deleteFilm(-1);
     expect((await readPrivateFilms()).map((f) => f.id)).toEqual([-2]);
+    // It was the current film: practice goes back to the film it starts with.
+    expect(await readSetting('pre_current_mv')).toBe(3);
+    expect(await readSetting('preference_seg_index')).toBe(1);
     expect(await folderFiles()).toEqual(['film2.mp4']);
     expect(await docRows('SELECT count(*) AS n FROM seg_info WHERE mid = -1')).toEqual([{ n: 0 }]);
   });

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { MediaProbe } from '../platform/media/types';
 import { isAbort } from '../platform/media/types';
 import { PageState } from '../ui/page_state';
-import { ImportProblem, storeFilm } from './import_job';
+import { ImportProblem, storeFilm, sweepFilmFolder } from './import_job';
 import {
   clock,
   conversionCommand,
@@ -62,6 +62,11 @@ export class ImportPage extends PageState {
 
   constructor(private readonly convert: MediaConverter = noConversion) {
     super();
+  }
+
+  initState(): void {
+    // What an import cut off by a closed tab left goes before the next one.
+    void sweepFilmFolder();
   }
 
   dispose(): void {
