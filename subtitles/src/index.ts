@@ -54,3 +54,4 @@ export { decodeSubtitle, type DecodeOptions } from './decode.ts';
 export { parseSubtitle, detectFormat, type ParseOptions } from './parse.ts';
 export { cleanLines } from './clean.ts';
 export { buildSentences, type SentenceOptions } from './sentences.ts';
+export { clipSpans, CLIP_PAD_S, type ClipSpan } from './spans.ts';

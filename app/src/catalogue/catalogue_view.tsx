@@ -8,6 +8,7 @@ import { rootNav } from '../ui/nav';
 import { usePageState } from '../ui/use_page_state';
 import { FilmCard } from './film_card';
 import { CatalogueState } from './catalogue';
+import { MyFilms } from './my_films_view';
 import { PullToRefresh } from './pictures_and_refresh';
 import { c } from '../ui/theme';
 
@@ -251,8 +252,11 @@ export function Catalogue() {
   const state = usePageState(() => new CatalogueState({ openIndex: () => rootNav.pushNamed('/index') }));
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
-    <PullToRefresh scrollRef={scrollRef} onRefresh={() => state.loadData()}>
-      {contentChild(state, scrollRef)}
-    </PullToRefresh>
+    <>
+      <MyFilms openFilm={(film) => state.openFilm(film)} />
+      <PullToRefresh scrollRef={scrollRef} onRefresh={() => state.loadData()}>
+        {contentChild(state, scrollRef)}
+      </PullToRefresh>
+    </>
   );
 }

@@ -19,6 +19,7 @@ import { NavStackView, useNav } from '../ui/nav_view';
 import { usePageState } from '../ui/use_page_state';
 import { HallState, type HallEntry, type HallPages } from './hall';
 import { ReviewDock } from '../review/review_pages_view';
+import { ImportLink } from '../import/import_link';
 import { HallTitleBar } from './title_bar';
 import { PracticeSettings } from './practice_settings_view';
 import { PrivacyPolicyPage } from './pages/privacy_policy_view';
@@ -200,6 +201,7 @@ function HallMenu() {
         ))}
         <BackupLink nav={nav} />
         <ReviewDock nav={nav} />
+        <ImportLink nav={nav} />
       </Box>
     </Box>
   );

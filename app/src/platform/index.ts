@@ -14,6 +14,7 @@ import type { VideoService } from './video/types';
 import type { WeChatSdk } from './wechat/types';
 import type { SystemShare } from './share/types';
 import type { AudioService } from './audio/types';
+import type { MediaService } from './media/types';
 
 export interface Platform {
   prefs: PreferencesBackend;
@@ -27,6 +28,8 @@ export interface Platform {
   wechat: WeChatSdk;
   share: SystemShare;
   audio: AudioService;
+  /** A learner's own media files. */
+  media: MediaService;
 }
 
 let installed: Platform | null = null;

@@ -11,6 +11,7 @@ import { fakeVideo } from './video/index.node';
 import { fakeWeChat } from './wechat/index.node';
 import { fakeShare } from './share/index.node';
 import { fakeAudio, type FakeMic } from './audio/index.node';
+import { testMedia } from './media/index.node';
 import { installPlatform, type Platform } from './index';
 
 export interface NodePlatformOptions {
@@ -35,6 +36,7 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
   const wechat = fakeWeChat();
   const share = fakeShare();
   const audio = fakeAudio(options.mic);
+  const media = testMedia(() => files.documentsDirectory());
   const p: Platform = {
     prefs: prefs.backend,
     clock: systemClock,
@@ -47,7 +49,8 @@ export function installNodePlatform(options: NodePlatformOptions = {}) {
     wechat: wechat.sdk,
     share: share.service,
     audio: audio.service,
+    media: media.service,
   };
   installPlatform(p);
-  return { platform: p, prefs: prefs.entries, life, video, wechat, share, audio, sqlite, files };
+  return { platform: p, prefs: prefs.entries, life, video, wechat, share, audio, sqlite, files, media };
 }

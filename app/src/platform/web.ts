@@ -10,6 +10,7 @@ import { webVideo } from './video/index.web';
 import { webWeChat } from './wechat/index.web';
 import { webShare } from './share/index.web';
 import { webAudio } from './audio/index.web';
+import { webMedia } from './media/index.web';
 import { platform, type Platform } from './index';
 
 export interface WebPlatformOptions {
@@ -32,5 +33,6 @@ export function webPlatform(options: WebPlatformOptions = {}): Platform {
     wechat: webWeChat(),
     share: webShare(),
     audio: webAudio(),
+    media: webMedia(),
   };
 }

@@ -136,7 +136,10 @@ describe('the practice page with collaborators of its own', () => {
     await vi.waitFor(() => expect(page!.sentence).toBe('Line 4 here'));
     // The read-ahead of the segment after it is done once its clip plays.
     await readAheadSettled();
-    await vi.waitFor(() => expect((page!.shown as unknown as { upcoming: unknown }).upcoming).not.toBeNull());
+    // The segment after it is read ahead by the shown segment (the page has no such field).
+    await vi.waitFor(() =>
+      expect((page as unknown as { shown: { upcoming: unknown } }).shown.upcoming).toBeTruthy(),
+    );
 
     shown = found;
     const step = page.stepForward();

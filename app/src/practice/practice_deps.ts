@@ -12,7 +12,9 @@ import { updateProgress } from '../records/progress';
 import { nextSegmentIndex, previousSegmentIndex, writeFilmPosition } from '../records/segment_navigation';
 import { platform, type Clock } from '../platform';
 import { Preferences } from '../platform/prefs/store';
-import { FilmClips, type ClipSource } from './clips/clip_source';
+import type { ClipSource } from './clips/clip_source';
+import { AnyFilmClips } from './clips/range_clips';
+import { isPrivateFilm } from '../records/private_films';
 import { newPlayer, type Player } from './player';
 
 /**
@@ -92,10 +94,13 @@ export function defaultPracticeDeps(): PracticeDeps {
       quickCopy: () => Preferences.hasQuickCopy(),
     },
     newPlayer: newPlayer,
-    newClips: (player, readsAhead) => new FilmClips(player, readsAhead),
+    // A film kept on the device plays ranges of its file; a catalogue film its clip files.
+    newClips: (player, readsAhead) => new AnyFilmClips(player, readsAhead),
     clock: () => platform().clock,
     // The upload code loads with the first log, not with the first screen.
-    uploadStudyLog: async (item) => (await import('../net/log_uploads')).uploadStudyLog(item),
+    // The server never hears of a film kept on the device.
+    uploadStudyLog: async (item) =>
+      item && isPrivateFilm(item.mid) ? undefined : (await import('../net/log_uploads')).uploadStudyLog(item),
     round: null,
   };
 }

@@ -17,6 +17,8 @@ import { clipBytes } from './shadowing/clip_sound';
 import { Shadowing } from './shadowing/shadowing';
 import type { Player } from './player';
 import { defaultPracticeDeps, type PracticeDeps, type SegmentRound } from './practice_deps';
+import { isPrivateFilm } from '../records/private_films';
+import { shareSentenceOnly } from './share';
 import {
   DISPLAY_MODE_NAMES,
   nextPlayMode,
@@ -110,7 +112,9 @@ export class PracticePage extends LoadingPageState {
       current: () => this.shown.current,
       showCurrent: () => this.showCurrent(),
       choosing: (item) => {
-        config.share_videoUrl = settings.cdnBase + item.cdn;
+        // A film kept on the device has no address to share: only its sentence is shared.
+        shareSentenceOnly(isPrivateFilm(item.mid));
+        config.share_videoUrl = isPrivateFilm(item.mid) ? '' : settings.cdnBase + item.cdn;
         config.share_en = item.en;
         config.share_zh = item.zh;
       },

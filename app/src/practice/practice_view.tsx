@@ -28,6 +28,8 @@ import { boxWords, chipWords, allPicked, type WordMap } from './word_maps';
 import { openWordList } from './word_list/word_list_order';
 import { PracticePage, type SegmentRound } from './practice_page';
 import { chipWidth, practiceKey, statusText, type PanDrag } from './screen_rules';
+import { TimingCalibrationBar } from './timing_calibration_view';
+import { TitleCard } from './title_card';
 import { rootNav } from '../ui/nav';
 import { playerView } from './player_view';
 import { shareToTimeline } from './share';
@@ -321,6 +323,7 @@ function segmentBody(page: PracticePage): ReactNode {
         }}
       >
         {playerView(page.player)}
+        <TitleCard item={page.currentItem} />
         {(page.offline || page.clipUnavailable) && (
           <OfflineNotice text={page.offlineText} onRetry={() => page.retryLoad()} />
         )}
@@ -534,6 +537,7 @@ export function Practice({ round }: { round?: SegmentRound } = {}) {
       >
         {segmentBody(page)}
       </Box>
+      <TimingCalibrationBar page={page} />
       <BottomBar page={page} />
       <Snackbar
         key={toast?.id}

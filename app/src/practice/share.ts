@@ -44,6 +44,26 @@ function listenToResponses(wx: WeChatSdk): void {
 }
 
 export const LINK_COPIED_TEXT = '链接已复制';
+export const SENTENCE_COPIED_TEXT = '句子已复制';
+
+// The segment on display is of a film kept on the device: its clip and file stay there.
+let sentenceOnly = false;
+
+/** Whether the share button offers only the sentence's text (a film kept on the device). */
+export function shareSentenceOnly(on: boolean): void {
+  sentenceOnly = on;
+}
+
+/** The sentence alone: to the system's share sheet, or else to the clipboard. */
+async function shareSentence(en: string): Promise<string | null> {
+  const system = platform().share;
+  const data = { title: SHARE_PHRASE, text: en, url: '' };
+  if (system.canShare(data)) {
+    const outcome = await system.share(data);
+    if (outcome !== 'failed') return null;
+  }
+  return (await system.copyText(en)) ? SENTENCE_COPIED_TEXT : null;
+}
 
 /**
  * Without WeChat: the system's share sheet with the same title, the sentence and its translation
@@ -68,6 +88,7 @@ async function shareElsewhere(message: WeChatVideoMessage): Promise<string | nul
  * Completes with a notice for the screen ("链接已复制") or null.
  */
 export function shareToTimeline(): Promise<string | null> {
+  if (sentenceOnly) return config.share_en ? shareSentence(config.share_en) : Promise.resolve(null);
   void initWeChat().catch(logLine);
   if (config.share_videoUrl === '') return Promise.resolve(null);
   const wx = platform().wechat;

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { segmentReplyRow, type SegmentReplyRow } from './segment_reply';
 import { openMoviesDb, openMoviesDbReading, movies_ph_db, Table_seg_info } from './movie_database';
 import { updateFilmStatus } from './progress';
+import { isPrivateFilm } from './private_films';
 import { settingCopies, preference_seg_index, writeIntSetting, readSetting } from '../settings/settings';
 import { buildQuery, type Database, type Row, type Statement } from '../platform/sqlite/types';
 
@@ -152,7 +153,8 @@ export async function currentSegment(): Promise<Segment | null> {
     const current = () => db.rawQuery(currentQuery.sql, currentQuery.args);
     const near = read ? read[0] : await db.rawQuery(nearQuery.sql, nearQuery.args);
     let filled: Promise<boolean> | null = null;
-    if (near.length < 5) {
+    // A film kept on the device has all its rows here; the server never hears of it.
+    if (near.length < 5 && !isPrivateFilm(mid)) {
       const start = near.length >= 2 ? Number(near[0].segindex) : index;
       filled = segmentFill().request(mid, start);
     }

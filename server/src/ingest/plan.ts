@@ -3,6 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import {
   buildSentences,
+  clipSpans,
+  CLIP_PAD_S,
   decodeSubtitle,
   EncodingError,
   parseSubtitle,
@@ -14,8 +16,7 @@ import {
 import { tokenize } from '../../../content/index.mjs';
 import { InputError } from './options.ts';
 
-/** Seconds of the film kept before a sentence's first cue and after its last one. */
-export const CLIP_PAD_S = 0.25;
+export { CLIP_PAD_S };
 /** A cue may end this far past the film's end (subtitle files round their times). */
 const END_SLACK_S = 1;
 
@@ -80,13 +81,14 @@ export async function planFilm(
   const { sentences, report } = buildSentences(en.cues, zh?.cues);
   const usable = sentences.filter((s) => tokenize(s.en).length > 0);
   if (usable.length === 0) throw new InputError(`${files.en}: no English sentence in it`);
-  const segments = usable.map((s, i): PlannedSegment => {
-    const before = usable[i - 1];
-    const after = usable[i + 1];
-    const clipStart = Math.max(0, s.start - CLIP_PAD_S, before ? Math.min(before.end, s.start) : 0);
-    const clipEnd = Math.min(duration, s.end + CLIP_PAD_S, after ? Math.max(after.start, s.end) : Infinity);
-    return { ...s, index: i + 1, clipStart, clipEnd, words: tokenize(s.en) };
-  });
+  const spans = clipSpans(usable, duration, CLIP_PAD_S);
+  const segments = usable.map((s, i): PlannedSegment => ({
+    ...s,
+    index: i + 1,
+    clipStart: spans[i].start,
+    clipEnd: spans[i].end,
+    words: tokenize(s.en),
+  }));
   return {
     segments,
     report: { ...report, sentences: segments.length },

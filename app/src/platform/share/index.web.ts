@@ -6,11 +6,15 @@ export function webShare(): SystemShare {
   return {
     canShare(data: ShareData): boolean {
       if (typeof navigator.share !== 'function') return false;
-      return typeof navigator.canShare !== 'function' || navigator.canShare(data);
+      return (
+        typeof navigator.canShare !== 'function' ||
+        navigator.canShare(data.url ? data : { title: data.title, text: data.text })
+      );
     },
     async share(data: ShareData): Promise<ShareOutcome> {
       try {
-        await navigator.share(data);
+        // No address to share is no url at all: an empty one would stand for this page's.
+        await navigator.share(data.url ? data : { title: data.title, text: data.text });
         return 'shared';
       } catch (e) {
         // The learner closed the sheet.

@@ -7,7 +7,10 @@ export function assetUrl(path: string): string {
 
 /** What identifies a source: the same key is the same clip. */
 export const keyOf = (source: VideoSource): string =>
-  source.kind + ':' + (source.kind === 'network' ? source.url : source.path);
+  source.kind +
+  ':' +
+  (source.kind === 'network' ? source.url : source.path) +
+  (source.kind === 'file' && source.range ? `#${source.range.startMs}-${source.range.endMs}` : '');
 
 /** A player element as every clip gets it: inline, with the controls, loading the clip whole. */
 export function clipElement(createElement: () => HTMLVideoElement): HTMLVideoElement {

@@ -2,7 +2,7 @@ import { logLine } from '../../log';
 import { mark } from '../../perf/marks';
 import { takeEarlyClip, type EarlyClip } from '../boot/early_clip';
 import { assetUrl, clipElement, keyOf } from './element';
-import type { VideoController, VideoService, VideoSource, VideoStatus } from './types';
+import type { MediaRange, VideoController, VideoService, VideoSource, VideoStatus } from './types';
 
 /** What the browser controller needs from its surroundings; tests give stand-ins. */
 export interface WebVideoDeps {
@@ -32,11 +32,32 @@ const STATUS_OF_EVENT: Record<string, VideoStatus> = {
   error: 'error',
 };
 
+// What a range of a file listens for besides the status: a seek or a new rate moves its end.
+const RANGE_EVENTS = ['seeked', 'ratechange'];
+/** A range's end is met this close (ms of the file) by the last timer, not a later one. */
+const RANGE_END_SLACK_MS = 4;
+
 /** The clip loaded ahead in the second element, waiting to be swapped in. */
 interface Standby {
   el: HTMLVideoElement;
   key: string | null;
   objectUrl: string | null;
+  /** The file and range it holds, when it is a range of a file (seeked to its start already). */
+  path?: string | null;
+  range?: MediaRange | null;
+}
+
+/** Puts the element at `ms` of its file as soon as it knows the file's times. */
+function seekWhenReady(el: HTMLVideoElement, ms: number): void {
+  const seek = () => {
+    try {
+      el.currentTime = ms / 1000;
+    } catch {
+      /* no file any more */
+    }
+  };
+  if (el.readyState >= 1) seek();
+  else el.addEventListener('loadedmetadata', seek, { once: true });
 }
 
 class WebVideoController implements VideoController {
@@ -52,11 +73,18 @@ class WebVideoController implements VideoController {
   private running: VideoSource | null = null;
   // Newest preload wins: one that finishes opening its file late is dropped.
   private preloadSeq = 0;
+  // The range of the file that plays as the clip, and that file's path.
+  private range: MediaRange | null = null;
+  private filePath: string | null = null;
+  private rangeTimer: ReturnType<typeof setTimeout> | null = null;
+  // The pause that stops a range at its end is its end, not a pause.
+  private swallowPause = false;
 
   constructor(private readonly deps: Required<Omit<WebVideoDeps, 'userActivation'>> & WebVideoDeps) {
     const el = this.makeElement();
     el.setAttribute('data-testid', 'practice-video');
     for (const type of Object.keys(STATUS_OF_EVENT)) el.addEventListener(type, this.onMediaEvent);
+    for (const type of RANGE_EVENTS) el.addEventListener(type, this.onRangeEvent);
     this.el = el;
   }
 
@@ -83,6 +111,8 @@ class WebVideoController implements VideoController {
     if (sb.objectUrl) this.deps.urls.revokeObjectURL(sb.objectUrl);
     sb.key = null;
     sb.objectUrl = null;
+    sb.path = null;
+    sb.range = null;
   }
 
   /**
@@ -127,9 +157,13 @@ class WebVideoController implements VideoController {
     this.standby ??= { el: this.makeElement(), key: null, objectUrl: null };
     this.standby.key = key;
     this.standby.objectUrl = objectUrl;
+    this.standby.path = source.kind === 'file' ? source.path : null;
+    this.standby.range = source.kind === 'file' ? (source.range ?? null) : null;
     // Off screen, it loads the clip's first frames so the swap has nothing left to wait for.
     this.standby.el.src = src;
     this.standby.el.load();
+    // A range is seeked to ahead too: in a long film the nearest keyframe may be seconds away.
+    if (this.standby.range) seekWhenReady(this.standby.el, this.standby.range.startMs);
   }
 
   /** Puts the preloaded element in the place of the one on screen; the old one becomes the spare. */
@@ -141,6 +175,14 @@ class WebVideoController implements VideoController {
       old.removeEventListener(type, this.onMediaEvent);
       next.addEventListener(type, this.onMediaEvent);
     }
+    for (const type of RANGE_EVENTS) {
+      old.removeEventListener(type, this.onRangeEvent);
+      next.addEventListener(type, this.onRangeEvent);
+    }
+    this.stopRangeWatch();
+    this.swallowPause = false;
+    this.range = sb.range ?? null;
+    this.filePath = sb.path ?? null;
     for (const attr of ['data-testid', 'data-status-listeners']) {
       const v = old.getAttribute(attr);
       if (v !== null) next.setAttribute(attr, v);
@@ -186,8 +228,46 @@ class WebVideoController implements VideoController {
   private readonly onMediaEvent = (e: Event) => {
     // A pause that comes with the end of the clip is the end, not a pause.
     if (e.type === 'pause' && this.el.ended) return;
+    if (e.type === 'pause' && this.swallowPause) {
+      this.swallowPause = false;
+      return;
+    }
+    if (e.type === 'playing') this.watchRangeEnd();
     this.emit(STATUS_OF_EVENT[e.type]);
   };
+
+  private readonly onRangeEvent = () => {
+    if (!this.el.paused) this.watchRangeEnd();
+  };
+
+  private stopRangeWatch(): void {
+    if (this.rangeTimer !== null) clearTimeout(this.rangeTimer);
+    this.rangeTimer = null;
+  }
+
+  /**
+   * Stops a range at its end: a timer set for just before it, then short ones up to it, so the
+   * clip ends within a few milliseconds of its end instead of at the next "timeupdate".
+   */
+  private watchRangeEnd(): void {
+    this.stopRangeWatch();
+    const range = this.range;
+    const el = this.el;
+    if (!range) return;
+    const tick = () => {
+      this.rangeTimer = null;
+      if (this.range !== range || this.el !== el || el.paused) return;
+      const left = (range.endMs - el.currentTime * 1000) / (el.playbackRate || 1);
+      if (left <= RANGE_END_SLACK_MS) {
+        this.swallowPause = true;
+        el.pause();
+        this.emit('completed');
+        return;
+      }
+      this.rangeTimer = setTimeout(tick, left > 60 ? left - 40 : Math.max(0, left - 2 * RANGE_END_SLACK_MS));
+    };
+    tick();
+  }
 
   private emit(status: VideoStatus): void {
     this.status = status;
@@ -202,17 +282,41 @@ class WebVideoController implements VideoController {
   async setSource(source: VideoSource): Promise<void> {
     if (this.disposed || this.swapInPreloaded(source)) return;
     this.running = null;
+    const range = source.kind === 'file' ? (source.range ?? null) : null;
+    this.stopRangeWatch();
+    if (
+      range &&
+      source.kind === 'file' &&
+      this.filePath === source.path &&
+      this.el.getAttribute('src') &&
+      !this.el.error
+    ) {
+      // Another range of the file on display: only the position moves.
+      this.cancelRetry();
+      this.swallowPause = !this.el.paused;
+      this.el.pause();
+      this.range = range;
+      seekWhenReady(this.el, range.startMs);
+      return;
+    }
     const { src, objectUrl } = await this.urlOf(source);
     this.cancelRetry();
     this.releaseUrl();
     this.objectUrl = objectUrl;
+    this.range = range;
+    this.filePath = source.kind === 'file' ? source.path : null;
     this.el.src = src;
+    if (range) seekWhenReady(this.el, range.startMs);
     mark('clip src set');
   }
 
   async reset(): Promise<void> {
     this.running = null;
     this.cancelRetry();
+    this.stopRangeWatch();
+    this.range = null;
+    this.filePath = null;
+    this.swallowPause = false;
     this.el.pause();
     if (this.el.hasAttribute('src')) {
       this.el.removeAttribute('src');
@@ -224,7 +328,7 @@ class WebVideoController implements VideoController {
 
   async seekTo(ms: number): Promise<void> {
     try {
-      this.el.currentTime = ms / 1000;
+      this.el.currentTime = ((this.range?.startMs ?? 0) + ms) / 1000;
     } catch {
       // No clip yet: the position applies to nothing.
     }
@@ -256,7 +360,7 @@ class WebVideoController implements VideoController {
   }
 
   get positionMs(): number {
-    return Math.round(this.el.currentTime * 1000);
+    return Math.max(0, Math.round(this.el.currentTime * 1000) - (this.range?.startMs ?? 0));
   }
 
   async setSpeed(rate: number): Promise<void> {
@@ -268,6 +372,13 @@ class WebVideoController implements VideoController {
   async play(): Promise<void> {
     if (this.disposed) return;
     this.cancelRetry();
+    const range = this.range;
+    // A range played to its end (or moved away from) starts again from its start.
+    if (range) {
+      const at = this.el.currentTime * 1000;
+      if (at >= range.endMs - RANGE_END_SLACK_MS || at < range.startMs - 250)
+        seekWhenReady(this.el, range.startMs);
+    }
     try {
       await this.el.play();
     } catch (e) {
@@ -299,6 +410,7 @@ class WebVideoController implements VideoController {
     this.clearStandby();
     this.standby = null;
     for (const type of Object.keys(STATUS_OF_EVENT)) this.el.removeEventListener(type, this.onMediaEvent);
+    for (const type of RANGE_EVENTS) this.el.removeEventListener(type, this.onRangeEvent);
     this.listeners.clear();
     this.el.remove();
   }

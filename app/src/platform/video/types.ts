@@ -1,6 +1,17 @@
 /** Where a clip comes from. */
 export type VideoSource =
-  { kind: 'asset'; path: string } | { kind: 'file'; path: string } | { kind: 'network'; url: string };
+  | { kind: 'asset'; path: string }
+  | { kind: 'file'; path: string; range?: MediaRange }
+  | { kind: 'network'; url: string };
+
+/**
+ * A time range of a longer file that plays as a clip of its own: positions count from its
+ * start, and the player stops at its end with the status `completed`.
+ */
+export interface MediaRange {
+  startMs: number;
+  endMs: number;
+}
 
 /** The player's status values; `completed` is the end of the clip. */
 export type VideoStatus = 'idle' | 'loading' | 'ready' | 'playing' | 'paused' | 'completed' | 'error';

@@ -99,6 +99,8 @@ export function timingsOf(item: Segment): TimedItem {
 }
 
 async function loadTimings(item: TimedItem): Promise<ClipTimings | null> {
+  // A film kept on the device has no word timings: a word replays its whole range.
+  if (item.id < 0) return null;
   const files = platform().files;
   const decode = (bytes: Uint8Array) => parseTimings(new TextDecoder().decode(bytes));
   if (item.assetKey) return decode(await files.loadAsset(assetTiming(item.assetKey)));
