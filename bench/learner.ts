@@ -508,6 +508,7 @@ async function memoryApp() {
     await page.getByRole('button', { name: '同意', exact: true }).click();
     await advancedAfter(page, 0);
     let dir = 1;
+    let missed = 0;
     const step = async () => {
       const seg = await segmentOf(page);
       if (seg >= 36) dir = -1;
@@ -517,7 +518,11 @@ async function memoryApp() {
         (label) => document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click(),
         dir > 0 ? '下一段' : '上一段',
       );
-      await advancedAfter(page, n);
+      // A step that shows no new clip (an end of the film) turns back.
+      await advancedAfter(page, n, 10_000).catch(() => {
+        missed++;
+        dir = -dir;
+      });
       await page.waitForTimeout(150);
     };
     // Once through the film, so that every clip is in the cache before the count starts.
@@ -527,7 +532,7 @@ async function memoryApp() {
     for (let i = 0; i < MEMORY_STEPS; i++) await step();
     const heap1 = await gc(page);
     const after = await rendererMB(browser);
-    return { before, after, heap0, heap1 };
+    return { before, after, heap0, heap1, missed };
   } finally {
     await browser.close();
   }
@@ -622,6 +627,7 @@ async function main() {
           ` (JS heap ${a.heap0.toFixed(1)} → ${a.heap1.toFixed(1)}), bare ${b.before.toFixed(0)} → ${b.after.toFixed(0)} MB;` +
           ` growth beyond the bare page's ${growth.toFixed(1)} MB (target <= 10)${ok ? '' : '  MISSED'}`,
       );
+      if (a.missed) console.log(`      ${a.missed} app steps showed no new clip`);
     }
   } finally {
     await browser.close();
