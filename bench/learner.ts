@@ -489,11 +489,20 @@ async function rendererMB(browser: Browser): Promise<number> {
   return kb / 1024;
 }
 
-async function gc(page: Page) {
+/** After a garbage collection: the JS heap (MB); prints the page's nodes, listeners and timeline entries. */
+async function gc(page: Page, label: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   await cdp.detach();
+  const entries = await page.evaluate(() => ({
+    timeline: performance.getEntries().length,
+    videos: document.getElementsByTagName('video').length,
+  }));
+  console.log(
+    `      ${label}: ${dom.nodes} nodes, ${dom.jsEventListeners} listeners, ${entries.timeline} timeline entries, ${entries.videos} videos in the page`,
+  );
   await page.waitForTimeout(500);
   return heap.usedSize / 1024 / 1024;
 }
@@ -503,6 +512,11 @@ async function memoryApp() {
   const browser = await chromium.launch({ executablePath: chromePath(), args: BROWSER_ARGS });
   try {
     const context = await newContext(browser);
+    // For telling apart what the attached tools keep of the page's console lines.
+    if (process.env.LEARNER_QUIET_CONSOLE === '1')
+      await context.addInitScript(() => {
+        for (const k of ['log', 'info', 'warn', 'error', 'debug'] as const) console[k] = () => {};
+      });
     const page = await context.newPage();
     await page.goto(APP);
     await page.getByRole('button', { name: '同意', exact: true }).click();
@@ -527,10 +541,10 @@ async function memoryApp() {
     };
     // Once through the film, so that every clip is in the cache before the count starts.
     for (let i = 0; i < 40; i++) await step();
-    const heap0 = await gc(page);
+    const heap0 = await gc(page, 'app before');
     const before = await rendererMB(browser);
     for (let i = 0; i < MEMORY_STEPS; i++) await step();
-    const heap1 = await gc(page);
+    const heap1 = await gc(page, 'app after');
     const after = await rendererMB(browser);
     return { before, after, heap0, heap1, missed };
   } finally {
@@ -565,10 +579,10 @@ async function memoryBare() {
       await page.waitForTimeout(150);
     };
     for (let i = 0; i < 40; i++) await step();
-    const heap0 = await gc(page);
+    const heap0 = await gc(page, 'bare before');
     const before = await rendererMB(browser);
     for (let i = 0; i < MEMORY_STEPS; i++) await step();
-    const heap1 = await gc(page);
+    const heap1 = await gc(page, 'bare after');
     const after = await rendererMB(browser);
     return { before, after, heap0, heap1 };
   } finally {
