@@ -9,6 +9,8 @@ import { seedMoviesDb } from '../../records/movie_database';
 import { installNodePlatform } from '../../platform/node';
 import type { IosDeviceInfo } from '../../platform/device/types';
 import type { VideoSource } from '../../platform/video/types';
+import type { FakeVideoPlayer } from '../../platform/video/index.node';
+import { FilmClips } from './clip_source';
 import { tinyMp4 } from '../../../test/mp4';
 import { assetClipPath } from '../remembered_segment';
 import {
@@ -142,6 +144,23 @@ describe('a step whose clip is still downloading', () => {
     const where = s.kind === 'network' ? s.url.replace(settings.cdnBase, '') : s.path.replace(dir + '/', '');
     expect(`${s.kind}:${where}`).toBe(expected);
     expect(requested().filter((u) => u === '4/4006.mp4')).toHaveLength(1);
+  });
+});
+
+describe('the clip loaded ahead for a step', () => {
+  it('fetches the next clip the read-ahead did not see, and loads it once it is cached', async () => {
+    const { env, dir, cached, requested } = await setup();
+    const player = env.video.service.create();
+    const clips = new FilmClips(player);
+    // Its row came after the read-ahead looked: nothing fetches it but the preload.
+    await clips.preload(item(4, '1', '1', 9), () => false);
+    expect(requested()).toEqual(['4/4009.mp4']);
+    expect(await cached()).toEqual(['4009.mp4']);
+    expect((player as FakeVideoPlayer).preloaded).toEqual({ kind: 'file', path: dir + '/4009.mp4' });
+    // A bundled clip, or one a review round plays, is not fetched for it.
+    await new FilmClips(player).preload(item(3, '1', '1', 2), () => false);
+    await new FilmClips(player, false).preload(item(4, '1', '1', 10), () => false);
+    expect(requested()).toEqual(['4/4009.mp4']);
   });
 });
 

@@ -3,9 +3,11 @@ import { platform } from '../../platform';
 import { keyOf } from '../../platform/video/element';
 import type { VideoController, VideoSource } from '../../platform/video/types';
 import type { Segment } from '../../records/segments';
-import { cacheFilePath } from '../remembered_segment';
+import { cacheFilePath, isBundledClip } from '../remembered_segment';
 import {
+  cachedClip,
   clipSource,
+  downloadClip,
   downloadAhead,
   downloadInFlight,
   downloadSevenAhead,
@@ -135,7 +137,12 @@ export class FilmClips implements ClipSource {
 
   async preload(next: Segment, stale: () => boolean): Promise<void> {
     const documentsDir = await platform().files.documentsDirectory();
-    await downloadInFlight(cacheFilePath(documentsDir, next.id));
+    const path = cacheFilePath(documentsDir, next.id);
+    // A next segment whose row came from the server after the read-ahead looked was not fetched
+    // by it: its clip is fetched now, before the step asks for it.
+    if (this.readsAhead && !isBundledClip(next) && !downloadInFlight(path) && !(await cachedClip(path)))
+      void downloadClip(networkAddress(next.cdn), path);
+    await downloadInFlight(path);
     // The step's own source rule decides in the end; a clip preloaded for nothing is only
     // replaced by the next one.
     const source = await clipSource(next, documentsDir, false);
