@@ -47,14 +47,20 @@ async function documentFile(path: string): Promise<File | null> {
   return (await fileHandle(path))?.getFile() ?? null;
 }
 
-/** Plays the clip in the place of the player in a screen shown from the page. */
-function playIn(clip: EarlyClip, source: VideoSource, host: HTMLElement): void {
+/**
+ * Plays the clip in the place of the player in a screen shown from the page. Refused without a
+ * tap on some phones: a first run's player then asks again on the agreement's tap; a later
+ * start's clip is then only the clip loaded ahead, as when no screen is shown, and the start's
+ * own play asks.
+ */
+function playIn(clip: EarlyClip, source: VideoSource, host: HTMLElement, firstRun: boolean): void {
   host.append(clip.el);
   clip.running = source;
-  // Refused without a tap on some phones: the player then asks again on the first one.
   clip.started = clip.el.play().then(
     () => {},
-    () => {},
+    () => {
+      if (!firstRun && early === clip) clip.running = undefined;
+    },
   );
 }
 
@@ -74,7 +80,7 @@ export function startEarlyClip(): void {
       const firstRun = isFirstRun(value);
       const host = firstRun ? showFirstRunShell() : showLastScreen(item);
       if (host) {
-        playIn(clip, source, host);
+        playIn(clip, source, host, firstRun);
         mark(firstRun ? 'first-run shell' : 'last screen');
       }
       return;
@@ -91,7 +97,7 @@ export function startEarlyClip(): void {
         const url = URL.createObjectURL(file);
         const clip = load(keyOf({ kind: 'file', path }), url, url);
         if (host?.isConnected) {
-          playIn(clip, { kind: 'file', path }, host);
+          playIn(clip, { kind: 'file', path }, host, false);
           return clip.started;
         }
       })

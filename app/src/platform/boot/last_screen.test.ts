@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodePref, PREF_PREFIX } from '../prefs/codec';
 import { pre_resume_snapshot } from '../../practice/remembered_segment';
-import { startEarlyClip, takeEarlyClip } from './early_clip';
+import { shellClipStarted, startEarlyClip, takeEarlyClip } from './early_clip';
 import {
   dropCopiedStyles,
   keepLastScreen,
@@ -115,7 +115,7 @@ describe('the last screen from the page', () => {
     }
   });
 
-  it("plays the remembered segment's clip in the copy at a later start, before the application", () => {
+  it("plays the remembered segment's clip in the copy at a later start, before the application", async () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
     page({ root: practiceScreen() });
@@ -143,5 +143,12 @@ describe('the last screen from the page', () => {
     expect(clip.el.parentElement?.hasAttribute('data-player-host')).toBe(true);
     expect(root().querySelector('[data-testid="status-text"]')?.textContent).toBe('第2段');
     expect(play).toHaveBeenCalledTimes(1);
+
+    // Refused without a tap: the player gets it as the clip loaded ahead, not as one under way.
+    play.mockRejectedValue(new DOMException('no gesture', 'NotAllowedError'));
+    page();
+    startEarlyClip();
+    await shellClipStarted();
+    expect(takeEarlyClip()?.running).toBeUndefined();
   });
 });
