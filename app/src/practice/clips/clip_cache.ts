@@ -183,7 +183,8 @@ export async function clipSource(
   }
   // A clip the read-ahead is still downloading is waited for: streaming it meanwhile would fetch
   // it a second time over the same link, and play it from there at the same pace at best.
-  await inFlight.get(path);
+  const downloading = inFlight.get(path);
+  if (downloading) await downloading;
   // A clip not cached (or a cache that fails) streams rather than leaving the player empty.
   return (await cachedClip(path)) ? { kind: 'file', path } : network;
 }
