@@ -39,17 +39,21 @@ export const SNAPSHOT_TAG = /<style data-emotion="css [^"]*">[^<]*<\/style>/;
 export const SHELL_TAG = /<template id="first-run-shell-[a-z]+">[\s\S]*?<\/template>\s*/g;
 
 /**
+ * Whether a screen's markup holds only the screen's own elements: no scripts, frames, styles,
+ * other documents' parts, event attributes or `javascript:` addresses.
+ */
+export function isInertMarkup(html: string): boolean {
+  return !/<(script|template|iframe|object|embed|link|style|meta|base)\b|<\/template|\son\w+=|javascript:/i.test(
+    html,
+  );
+}
+
+/**
  * The template element for the page's body; empty when there is nothing to put in, or when the
  * markup holds anything but the screen's own elements.
  */
 export function shellTag(shell: string | undefined, scheme: Scheme): string {
-  if (
-    !shell ||
-    /<(script|template|iframe|object|embed|link|style|meta|base)\b|<\/template|\son\w+=|javascript:/i.test(
-      shell,
-    )
-  )
-    return '';
+  if (!shell || !isInertMarkup(shell)) return '';
   if (!shell.includes(PLAYER_HOST_ATTR)) return '';
   return `<template id="${shellTemplateId(scheme)}">${shell}</template>`;
 }

@@ -11,7 +11,6 @@ import { join, resolve } from 'node:path';
 import { CHROME_ARGS, chromePath } from '../e2e/browser';
 import { DbProbe } from '../e2e/pages/db_probe';
 import { startReferenceServer } from '../e2e/pages/practice';
-// @ts-expect-error plain ES module without types
 import { serveApp } from '../scripts/serve-app.ts';
 
 const APP = 'http://localhost:8080/';

@@ -21,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { c, chipGradient, chipShadow, hitArea, rem, TOUCH } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
+import { useKeepLastScreen } from './keep_last_screen';
 import { settingCopies } from '../settings/settings';
 import { DictationBox, OrderedChips, ScoreLine, TypedField } from './dictation/dictation_view';
 import { SENTENCE_MODE } from './dictation/rules';
@@ -517,6 +518,7 @@ export function Practice({ round }: { round?: SegmentRound } = {}) {
   const page = usePageState(() => new PracticePage({ round: round ?? null }));
   const { body, touchAction } = usePan(page);
   usePracticeKeys(page, body);
+  useKeepLastScreen(page, !round);
   const toast = page.toast;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: c.page }}>

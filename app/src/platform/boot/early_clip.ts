@@ -3,7 +3,8 @@
  * application loads: the segment remembered in the preferences' quick copy (or a first run's).
  * The player takes the element over when the start asks for the same clip; otherwise it is only
  * replaced by the next clip loaded ahead. A first run shows its first screen from the page at
- * once (see first_run_shell.ts): its clip then plays there already, and the player takes it over
+ * once (see first_run_shell.ts), a later start the screen last seen when it was kept for this
+ * segment (see last_screen.ts): the clip then plays there already, and the player takes it over
  * still playing.
  */
 import {
@@ -19,6 +20,7 @@ import { decodePref, PREF_PREFIX } from '../prefs/codec';
 import { assetUrl, clipElement, keyOf } from '../video/element';
 import type { VideoSource } from '../video/types';
 import { showFirstRunShell } from './first_run_shell';
+import { showLastScreen } from './last_screen';
 import { mark } from '../../perf/marks';
 
 export interface EarlyClip {
@@ -45,6 +47,27 @@ async function documentFile(path: string): Promise<File | null> {
   return (await fileHandle(path))?.getFile() ?? null;
 }
 
+/**
+ * Plays the clip in the place of the player in a screen shown from the page. Refused without a
+ * tap on some phones: a first run's player then asks again on the agreement's tap; a later
+ * start's clip is then only the clip loaded ahead, as when no screen is shown, and the start's
+ * own play asks.
+ */
+function playIn(clip: EarlyClip, source: VideoSource, host: HTMLElement, firstRun: boolean): void {
+  host.append(clip.el);
+  clip.running = source;
+  clip.started = clip.el.play().then(
+    () => {},
+    () => {
+      if (!firstRun && early === clip) clip.running = undefined;
+    },
+  );
+}
+
+// A later start's screen shown from the page before its clip file is read: settles once that
+// clip plays there, or cannot.
+let screenClipStarted: Promise<void> | null = null;
+
 export function startEarlyClip(): void {
   try {
     const storage = window.localStorage;
@@ -54,37 +77,43 @@ export function startEarlyClip(): void {
     if (isBundledClip(item)) {
       const source: VideoSource = { kind: 'asset', path: assetClipPath(item) };
       const clip = load(keyOf(source), assetUrl(source.path), null);
-      const host = isFirstRun(value) ? showFirstRunShell() : null;
+      const firstRun = isFirstRun(value);
+      const host = firstRun ? showFirstRunShell() : showLastScreen(item);
       if (host) {
-        host.append(clip.el);
-        clip.running = source;
-        mark('first-run shell');
-        // Refused without a tap on some phones: the player then asks again on the first one.
-        clip.started = clip.el.play().then(
-          () => {},
-          () => {},
-        );
+        playIn(clip, source, host, firstRun);
+        mark(firstRun ? 'first-run shell' : 'last screen');
       }
       return;
     }
     // A clip not cached streams, and is not loaded here.
     const path = cacheFilePath(WEB_DOCUMENTS_DIR, item.id);
     if (!navigator.storage?.getDirectory) return;
-    void documentFile(path)
+    // The screen shows at once; its clip follows as soon as its file is read.
+    const host = showLastScreen(item);
+    if (host) mark('last screen');
+    const loading = documentFile(path)
       .then((file) => {
         if (!file || early || taken) return;
         const url = URL.createObjectURL(file);
-        load(keyOf({ kind: 'file', path }), url, url);
+        const clip = load(keyOf({ kind: 'file', path }), url, url);
+        if (host?.isConnected) {
+          playIn(clip, { kind: 'file', path }, host, false);
+          return clip.started;
+        }
       })
       .catch(() => {});
+    if (host) screenClipStarted = loading;
   } catch {
     // No storage to read: the start loads its clip itself.
   }
 }
 
-/** Settles once the clip of a first run's screen plays (or cannot); null when there is none. */
+/**
+ * Settles once the clip of a screen shown from the page (a first run's, or the last one a later
+ * start shows) plays, or cannot; null when there is none.
+ */
 export function shellClipStarted(): Promise<void> | null {
-  return early?.started ?? null;
+  return early?.started ?? screenClipStarted;
 }
 
 /** The clip started here, once; with `onlyRunning`, only one that plays on screen already. */

@@ -94,9 +94,12 @@ export function takePrefetchedAsset(key: string): Promise<Uint8Array | null> | n
   return p;
 }
 
-/** Everything the page starts before the application. */
+/**
+ * Everything the page starts before the application: the clip first, so that its file read and
+ * its request go out ahead of the worker's script, the wasm and the seed.
+ */
 export function bootWeb(): void {
+  startEarlyClip();
   prefetchSeedOnFirstRun();
   startDbWorker();
-  startEarlyClip();
 }

@@ -8,6 +8,9 @@ import { Segment } from '../../records/segments';
 import { seedMoviesDb } from '../../records/movie_database';
 import { installNodePlatform } from '../../platform/node';
 import type { IosDeviceInfo } from '../../platform/device/types';
+import type { VideoSource } from '../../platform/video/types';
+import type { FakeVideoPlayer } from '../../platform/video/index.node';
+import { FilmClips } from './clip_source';
 import { tinyMp4 } from '../../../test/mp4';
 import { assetClipPath } from '../remembered_segment';
 import {
@@ -35,14 +38,21 @@ let port = 0;
 let seen: string[] = [];
 /** Clip ids whose reply the server breaks off after a few bytes. */
 let broken: Set<string>;
+/** Clip ids whose reply waits until `release` is called. */
+let held: Set<string>;
+let release: () => void;
+let released: Promise<void>;
 
 async function setup(ios = false) {
   broken = new Set();
+  held = new Set();
+  released = new Promise((ok) => (release = ok));
   seen = [];
-  server = createServer((req, res) => {
+  server = createServer(async (req, res) => {
     seen.push(req.url ?? '');
     const id = /\/cdn\/clips\/\d+\/(\d+)\.mp4$/.exec(req.url ?? '')?.[1];
     if (!id) return void res.writeHead(404).end();
+    if (held.has(id)) await released;
     if (broken.has(id)) {
       res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '1000' });
       res.write('half', () => res.destroy());
@@ -111,6 +121,46 @@ describe('the source rule', () => {
     await readAheadSettled();
     expect(await cached()).toEqual(['4006.mp4', '4007.mp4']);
     expect(await clipSource(item(4, '1', '1', 6), dir)).toEqual({ kind: 'file', path: dir + '/4006.mp4' });
+  });
+});
+
+describe('a step whose clip is still downloading', () => {
+  it.each([
+    ['plays the downloaded file', false, 'file:4006.mp4'],
+    ['streams when that download fails', true, 'network:clips/4/4006.mp4'],
+  ])('waits for that download and %s, fetching the clip once', async (_, fails, expected) => {
+    const { dir, requested } = await setup();
+    held.add('4006');
+    if (fails) broken.add('4006');
+    await downloadAhead(4, 5, true);
+    // The download has left and waits for its reply.
+    while (!requested().includes('4/4006.mp4')) await new Promise((r) => setTimeout(r, 5));
+    let chosen: VideoSource | null = null;
+    const choosing = clipSource(item(4, '1', '1', 6), dir).then((s) => (chosen = s));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(chosen).toBeNull();
+    release();
+    const s = await choosing;
+    const where = s.kind === 'network' ? s.url.replace(settings.cdnBase, '') : s.path.replace(dir + '/', '');
+    expect(`${s.kind}:${where}`).toBe(expected);
+    expect(requested().filter((u) => u === '4/4006.mp4')).toHaveLength(1);
+  });
+});
+
+describe('the clip loaded ahead for a step', () => {
+  it('fetches the next clip the read-ahead did not see, and loads it once it is cached', async () => {
+    const { env, dir, cached, requested } = await setup();
+    const player = env.video.service.create();
+    const clips = new FilmClips(player);
+    // Its row came after the read-ahead looked: nothing fetches it but the preload.
+    await clips.preload(item(4, '1', '1', 9), () => false);
+    expect(requested()).toEqual(['4/4009.mp4']);
+    expect(await cached()).toEqual(['4009.mp4']);
+    expect((player as FakeVideoPlayer).preloaded).toEqual({ kind: 'file', path: dir + '/4009.mp4' });
+    // A bundled clip, or one a review round plays, is not fetched for it.
+    await new FilmClips(player).preload(item(3, '1', '1', 2), () => false);
+    await new FilmClips(player, false).preload(item(4, '1', '1', 10), () => false);
+    expect(requested()).toEqual(['4/4009.mp4']);
   });
 });
 

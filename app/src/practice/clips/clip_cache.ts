@@ -182,6 +182,10 @@ export async function clipSource(
     for (let i = 0; i < 6 && !(await cachedClip(path)); i++)
       void downloadAhead(item.mid, item.segindex, true);
   }
+  // A clip the read-ahead is still downloading is waited for: streaming it meanwhile would fetch
+  // it a second time over the same link, and play it from there at the same pace at best.
+  const downloading = inFlight.get(path);
+  if (downloading) await downloading;
   // A clip not cached (or a cache that fails) streams rather than leaving the player empty.
   return (await cachedClip(path)) ? { kind: 'file', path } : network;
 }

@@ -4,9 +4,11 @@ import { settledWithin, TimedOut, withTimeLimit } from '../../platform/clock/tim
 import { keyOf } from '../../platform/video/element';
 import type { VideoController, VideoSource } from '../../platform/video/types';
 import type { Segment } from '../../records/segments';
-import { cacheFilePath } from '../remembered_segment';
+import { cacheFilePath, isBundledClip } from '../remembered_segment';
 import {
+  cachedClip,
   clipSource,
+  downloadClip,
   downloadAhead,
   downloadInFlight,
   downloadSevenAhead,
@@ -162,7 +164,17 @@ export class FilmClips implements ClipSource {
       'preload',
       clock,
     );
-    await downloadInFlight(cacheFilePath(documentsDir, next.id));
+    const path = cacheFilePath(documentsDir, next.id);
+    // A next segment whose row came from the server after the read-ahead looked was not fetched
+    // by it: its clip is fetched now, before the step asks for it.
+    if (
+      this.readsAhead &&
+      !isBundledClip(next) &&
+      !downloadInFlight(path) &&
+      !(await withTimeLimit(cachedClip(path), STORAGE_WAIT_MS, 'preload', clock))
+    )
+      void downloadClip(networkAddress(next.cdn), path);
+    await downloadInFlight(path);
     // The step's own source rule decides in the end; a clip preloaded for nothing is only
     // replaced by the next one.
     const source = await withTimeLimit(
