@@ -321,6 +321,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(hall.route('report').getByTestId('daily-chart').locator('canvas')).toBeVisible();
     await audit(page, 'study report', found);
     await page.goBack();
+    await hall.menu.getByRole('link', { name: '导入影片' }).tap();
+    await expect(page.getByTestId('import-page')).toBeVisible();
+    await audit(page, 'import page', found);
+    await page.goBack();
 
     await page.keyboard.press('?');
     await expect(page.getByRole('dialog')).toHaveCount(0);
