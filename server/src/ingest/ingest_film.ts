@@ -2,6 +2,7 @@
 // then write its rows in one transaction. A failure removes what the run wrote; a replaced film's
 // old files go only after the new rows are in.
 import { access, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import pLimit from 'p-limit';
 import { isWholeMp4At } from '../../../app/src/practice/clips/mp4_check.ts';
@@ -154,6 +155,7 @@ export async function ingestFilm(ctx: IngestContext, film: FilmOptions): Promise
     const ids = await reserveSegmentIds(db, plan.segments.length);
     await makeDir(`clips/${mid}`);
     const limit = pLimit(ctx.jobs);
+    const threadsPerCut = Math.max(1, Math.floor(availableParallelism() / ctx.jobs));
     let cut = 0;
     let failed = false;
     // Every started cut ends before the run goes on or cleans up; after a failure none starts.
@@ -164,7 +166,10 @@ export async function ingestFilm(ctx: IngestContext, film: FilmOptions): Promise
           const rel = clipPath(mid, ids[i]);
           written.push(rel);
           try {
-            await cutClip(film.video, s.clipStart, s.clipEnd - s.clipStart, out(rel), ctx.signal);
+            await cutClip(film.video, s.clipStart, s.clipEnd - s.clipStart, out(rel), {
+              signal: ctx.signal,
+              threads: threadsPerCut,
+            });
             if (!(await isWholeMp4File(out(rel)))) throw new Error(`clip ${rel} is not a whole MP4`);
           } catch (e) {
             failed = true;
