@@ -6,6 +6,7 @@
 import { diffArrays, diffChars } from 'diff';
 import type { Confusables } from './distractors';
 import { normalizeWord } from './rules';
+import { TENS_WORDS, WORDS_BELOW_TWENTY } from './number_words';
 
 /** One letter of a misspelt word: typed and right, typed and wrong, or left out (the word's). */
 export interface LetterMark {
@@ -38,20 +39,9 @@ interface Token {
   origin: number;
 }
 
-const ONES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine'];
-const TEENS = [
-  'ten',
-  'eleven',
-  'twelve',
-  'thirteen',
-  'fourteen',
-  'fifteen',
-  'sixteen',
-  'seventeen',
-  'eighteen',
-  'nineteen',
-];
-const TENS = ['', '', 'twenty', 'thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety'];
+const ONES = WORDS_BELOW_TWENTY.slice(0, 10);
+const TEENS = WORDS_BELOW_TWENTY.slice(10);
+const TENS = TENS_WORDS;
 const TENS_AND_ONES = new RegExp(`^(${TENS.slice(2).join('|')})(${ONES.slice(1).join('|')})$`);
 
 /** The words of a whole number below a million ("21" → twenty one); null for anything else. */

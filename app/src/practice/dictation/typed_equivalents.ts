@@ -1,31 +1,12 @@
+import { TENS_WORDS, WORDS_BELOW_TWENTY } from './number_words';
+
 /**
  * Typed words a learner means as the sentence's word: digits for a number word ("20" for
  * "twenty", "21" for "twenty-one", and the other way round) and an apostrophe left out ("dont").
  * Both words come normalised (lower case, straight apostrophes, no surrounding punctuation).
  */
-const ONES = [
-  'zero',
-  'one',
-  'two',
-  'three',
-  'four',
-  'five',
-  'six',
-  'seven',
-  'eight',
-  'nine',
-  'ten',
-  'eleven',
-  'twelve',
-  'thirteen',
-  'fourteen',
-  'fifteen',
-  'sixteen',
-  'seventeen',
-  'eighteen',
-  'nineteen',
-];
-const TENS = ['', '', 'twenty', 'thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety'];
+const ONES = WORDS_BELOW_TWENTY;
+const TENS = TENS_WORDS;
 
 /** 0 … 9999 in words, as a subtitle writes them ("twenty-one", "a hundred" is not produced). */
 export function numberInWords(n: number): string | null {
