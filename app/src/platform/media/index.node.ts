@@ -55,6 +55,9 @@ export function testMedia(documents: () => Promise<string>): TestMedia {
       async remove(path) {
         await rm(path, { force: true });
       },
+      async converter() {
+        return null;
+      },
     },
   };
   return t;

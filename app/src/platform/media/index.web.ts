@@ -176,5 +176,8 @@ export function webMedia(): MediaService {
       const dir = await dirHandle(segs.slice(0, -1), false);
       await dir?.removeEntry(segs[segs.length - 1]).catch(() => {});
     },
+    async converter() {
+      return null;
+    },
   };
 }

@@ -1,3 +1,5 @@
+import type { MediaConverter } from './convert_types';
+
 /** What a real load of a media file in this browser showed. */
 export interface MediaProbe {
   /** It loads and its first second plays, sound included. */
@@ -32,6 +34,11 @@ export interface MediaService {
   copyIn(file: Blob, path: string, progress: (bytes: number) => void, signal: AbortSignal): Promise<void>;
   /** Deletes a stored media file; nothing happens when it is not there. */
   remove(path: string): Promise<void>;
+  /**
+   * The reader and converter of files this browser cannot play as they are, loaded on first use;
+   * null where this browser cannot convert (no WebCodecs).
+   */
+  converter(): Promise<MediaConverter | null>;
 }
 
 /** The abort of a copy the learner cancelled. */
