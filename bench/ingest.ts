@@ -1,12 +1,17 @@
 // Study-log ingestion of the reference server over loopback: N posts of the app's record text with
 // C in flight, on PGlite and (when DATABASE_URL is set) on PostgreSQL, against a bare Fastify route that
-// stores nothing, measured in the same run. On PostgreSQL also a server process killed with SIGKILL in
-// the middle of ingestion: every acknowledged record must be stored, its roll-up rows with it.
+// stores nothing, measured in the same run. The posts come from autocannon on a thread of its own, so
+// the load generator does not share the server's event loop; the bare route's rate shows its ceiling.
+// On PostgreSQL also a server process killed with SIGKILL in the middle of ingestion: every
+// acknowledged record must be stored, its roll-up rows with it.
 // Prints figures only; it never decides pass or fail.
+import type autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { createServers } from '../server/src/servers.ts';
@@ -15,52 +20,117 @@ import { createStore } from '../server/src/store/store.ts';
 import { appUserAgent, fixtureFilms, studyRecordText, TEST_SETTINGS } from '../server/src/test-support.ts';
 import { loadSettings } from '../settings/load.mjs';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS || 5000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS || 20000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 32);
 const TIME_LIMIT_MS = 60_000;
-const DEVICES = Array.from({ length: 100 }, (_, i) => appUserAgent(`bench${i}`));
+const STUDY_LOGS = '/app/logs/addStudyLogs?body=';
 
 interface Run {
   sent: number;
   ok: number;
   ms: number;
+  /** Latency percentiles, ms. */
+  p50: number;
+  p99: number;
+  failed: number;
 }
 
-/** Posts study records to url until REQUESTS are sent or the time limit passes. */
-async function drive(url: string): Promise<Run> {
-  let next = 0;
-  let ok = 0;
-  const t0 = performance.now();
-  const worker = async () => {
-    while (next < REQUESTS && performance.now() - t0 < TIME_LIMIT_MS) {
-      const i = next++;
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'user-agent': DEVICES[i % DEVICES.length], 'content-type': 'application/json' },
-        body: studyRecordText({ id: 1000 + (i % 500), sid: 1, eid: 2, srtindex: 8, segindex: 9 }, Date.now()),
-      });
-      await res.arrayBuffer();
-      if (res.status === 200) ok++;
-    }
+/** The app's posts of a study record, one per device of a hundred, with the app's token. */
+function studyPosts(token: string): autocannon.Request[] {
+  const time = Date.now();
+  return Array.from({ length: 100 }, (_, i) => ({
+    method: 'POST',
+    path: STUDY_LOGS,
+    headers: {
+      'user-agent': appUserAgent(`bench${i}`),
+      'content-type': 'application/json',
+      cookie: `\ttoken=${token};`,
+    },
+    body: studyRecordText({ id: 1000 + i, sid: 1, eid: 2, srtindex: 8, segindex: 9 }, time + i),
+  }));
+}
+
+// Runs in a worker thread: autocannon with the options it is given, stopped at the time limit. Off
+// the main thread autocannon leaves its figures raw, as its own workers do; aggregateResult reads them.
+const LOAD_THREAD = `
+const { workerData, parentPort } = require('node:worker_threads');
+const autocannon = require(workerData.tool);
+const t0 = performance.now();
+const timer = setTimeout(() => instance.stop(), workerData.timeLimitMs);
+const instance = autocannon(workerData.options, (error, raw) => {
+  clearTimeout(timer);
+  if (error) throw error;
+  const r = autocannon.aggregateResult([raw], workerData.options);
+  parentPort.postMessage({
+    sent: r.requests.sent,
+    ok: r['2xx'],
+    ms: performance.now() - t0,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.errors + r.non2xx,
+  });
+});`;
+
+/** One load thread posting `amount` study records to `base`, C in flight, within the time limit. */
+function loadThread(base: string, token: string, amount: number, connections: number): Promise<Run> {
+  const options: autocannon.Options = { url: base, connections, amount, requests: studyPosts(token) };
+  const tool = createRequire(import.meta.url).resolve('autocannon');
+  const worker = new Worker(LOAD_THREAD, {
+    eval: true,
+    workerData: { tool, options, timeLimitMs: TIME_LIMIT_MS },
+  });
+  return new Promise((ok, fail) => {
+    worker.once('message', (r: Run) => {
+      ok(r);
+      void worker.terminate();
+    });
+    worker.once('error', fail);
+  });
+}
+
+/**
+ * Posts study records to `base` until `amount` are answered or the time limit passes, from
+ * `threads` load threads sharing the C connections.
+ */
+async function drive(base: string, token: string, amount = REQUESTS, threads = 1): Promise<Run> {
+  const runs = await Promise.all(
+    Array.from({ length: threads }, () =>
+      loadThread(base, token, Math.ceil(amount / threads), Math.ceil(CONCURRENCY / threads)),
+    ),
+  );
+  const sum = (f: (r: Run) => number) => runs.reduce((n, r) => n + f(r), 0);
+  const most = (f: (r: Run) => number) => Math.max(...runs.map(f));
+  return {
+    sent: sum((r) => r.sent),
+    ok: sum((r) => r.ok),
+    ms: most((r) => r.ms),
+    p50: most((r) => r.p50),
+    p99: most((r) => r.p99),
+    failed: sum((r) => r.failed),
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return { sent: next, ok, ms: performance.now() - t0 };
 }
 
-const rate = (r: Run) => (r.sent / r.ms) * 1000;
+const rate = (r: Run) => (r.ok / r.ms) * 1000;
+const described = (r: Run) =>
+  `${r.ok} answered in ${(r.ms / 1000).toFixed(2)} s (${CONCURRENCY} in flight), ${rate(r).toFixed(0)} req/s, ` +
+  `latency p50 ${r.p50} / p99 ${r.p99} ms` +
+  (r.failed ? `, ${r.failed} failed or refused` : '');
 
 async function bare(): Promise<number> {
   const app = Fastify();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.post('/app/logs/addStudyLogs', async () => ({ result: { code: 0, msg: 'OK' } }));
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  await drive(`${base}/app/logs/addStudyLogs?body=`); // warm-up
-  const r = await drive(`${base}/app/logs/addStudyLogs?body=`);
+  await drive(base, TEST_SETTINGS.logToken, 5000); // warm-up
+  const r = await drive(base, TEST_SETTINGS.logToken);
+  // Twice the load threads: a route that answers no faster is the limit, not the load generator.
+  const two = await drive(base, TEST_SETTINGS.logToken, REQUESTS, 2);
   await app.close();
+  console.log(`bare Fastify route (stores nothing), autocannon on its own thread: ${described(r)}`);
   console.log(
-    `bare Fastify route (stores nothing): ${r.sent} requests in ${(r.ms / 1000).toFixed(2)} s, ${rate(r).toFixed(0)} req/s`,
+    `  the same from two load threads: ${described(two)} = ${(rate(two) / rate(r)).toFixed(2)} × one thread`,
   );
-  return rate(r);
+  return Math.max(rate(r), rate(two));
 }
 
 async function ingest(name: string, db: Db, baseline: number): Promise<void> {
@@ -76,16 +146,16 @@ async function ingest(name: string, db: Db, baseline: number): Promise<void> {
   });
   try {
     const { site } = await servers.listen();
-    const r = await drive(`${site}/app/logs/addStudyLogs?body=`);
+    const r = await drive(site, TEST_SETTINGS.logToken);
     const [{ n }] = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM study_logs');
+    // Posts still in flight when the time limit stops the load may be stored without an answer.
     const check =
-      n === r.sent && r.ok === r.sent
-        ? 'rows stored = requests sent'
-        : `MISMATCH: ${n} rows for ${r.sent} sent, ${r.ok} answered OK`;
-    console.log(
-      `${name}: ${r.sent} requests (${CONCURRENCY} in flight) in ${(r.ms / 1000).toFixed(2)} s, ` +
-        `${rate(r).toFixed(0)} req/s = ${(rate(r) / baseline).toFixed(2)} × bare route; ${check}`,
-    );
+      n === r.ok && !r.failed
+        ? 'rows stored = requests answered'
+        : n >= r.ok && n <= r.sent && !r.failed
+          ? `${n - r.ok} rows stored unanswered when the load stopped`
+          : `MISMATCH: ${n} rows for ${r.sent} sent, ${r.ok} answered OK`;
+    console.log(`${name}: ${described(r)} = ${(rate(r) / baseline).toFixed(2)} × bare route; ${check}`);
   } finally {
     await servers.close();
     await store.close();

@@ -429,8 +429,13 @@ async function steps(browser: Browser, cpu4: WorkerThrottle | null) {
   const app: number[] = [];
   const bare: number[] = [];
   let streamed = 0;
+  // The page's requests for film clips (a clip streamed as well as downloaded is asked for twice).
+  const clipRequests: string[] = [];
   try {
     const page = await context.newPage();
+    page.on('request', (r) => {
+      if (r.url().includes('/cdn/clips/')) clipRequests.push(r.url());
+    });
     const bp = await context.newPage();
     await bp.goto(BARE + 'steps.html');
     // Every clip in the bare page's HTTP cache first: its steps find them local, as the app's
@@ -467,7 +472,7 @@ async function steps(browser: Browser, cpu4: WorkerThrottle | null) {
     cpu4?.stop();
     await context.close();
   }
-  return { app, bare, streamed };
+  return { app, bare, streamed, clipRequests: clipRequests.length, clips: new Set(clipRequests).size };
 }
 
 /** The resident memory of the browser's renderer processes (the page and its worker), MB. */
@@ -624,7 +629,8 @@ async function main() {
           `${(worst / bareWorst).toFixed(2)} (target <= 1.5)${ok ? '' : '  MISSED'}`,
       );
       console.log(
-        `      medians app ${fmt(median(s.app))} bare ${fmt(median(s.bare))}; ${s.streamed} of ${s.app.length} taps streamed their clip`,
+        `      medians app ${fmt(median(s.app))} bare ${fmt(median(s.bare))}; ${s.streamed} of ${s.app.length} taps streamed their clip;` +
+          ` ${s.clipRequests} clip requests for ${s.clips} clips`,
       );
       console.log(
         `      app ${s.app.map((t) => t.toFixed(0)).join(' ')} | bare ${s.bare.map((t) => t.toFixed(0)).join(' ')}`,

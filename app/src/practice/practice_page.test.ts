@@ -18,6 +18,7 @@ import * as progress from '../records/progress';
 import * as navigation from '../records/segment_navigation';
 import { resetWordMaps } from './word_maps';
 import { dropCachedClip, readAheadSettled } from './clips/clip_cache';
+import { segmentInsertsSettled } from '../records/segments';
 import { PracticePage } from './practice_page';
 import { chipWidth, nextPlayMode, practiceKey, statusText } from './screen_rules';
 import { playbackSpeed } from './playback';
@@ -331,6 +332,34 @@ describe('the practice controller', () => {
       );
       expect(after.slice(-3)).toEqual(['refresh', 'speed:1', 'play']);
     }
+  });
+
+  it('a forward step onto the first row of a new server page finds its clip fetched and loaded ahead', async () => {
+    let reply!: () => void;
+    // Segment 3 shows from the shipped rows while the server's page after it is on its way.
+    const w = await startPage(
+      12,
+      { m_index: { kind: 'int', value: 2 } },
+      { seginfoGate: new Promise((r) => (reply = r)) },
+    );
+    await showing(w, 3);
+    await readAheadSettled();
+    await settle();
+    reply();
+    await segmentInsertsSettled();
+    const dir = await w.files.documentsDirectory();
+    const next = { kind: 'file', path: dir + '/3004.mp4' };
+    await vi.waitFor(() => expect(w.player.preloaded).toEqual(next), { timeout: 10_000, interval: 2 });
+    await w.page.stepForward();
+    await showing(w, 4);
+    expect(w.player.source).toEqual(next);
+    expect(w.player.calls.filter((c) => c.startsWith('source:network:'))).toEqual([
+      'source:network:' + settings.cdnBase + 'clips/3/3003.mp4',
+    ]);
+    await readAheadSettled();
+    const fetched = w.clipRequests().map((r) => r.url);
+    expect(fetched.filter((u) => u === '/cdn/clips/3/3004.mp4')).toHaveLength(1);
+    expect(fetched).toEqual([...new Set(fetched)]);
   });
 
   it.each([

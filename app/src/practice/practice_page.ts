@@ -76,6 +76,10 @@ export class PracticePage extends LoadingPageState {
   readonly clipWatch: ClipWatch;
 
   private disposed = false;
+  /** The segment whose clip plays now, with the end of that play. */
+  private playingNow: { item: Segment; stale: () => boolean } | null = null;
+  /** The preload of the segment after the one playing, while it runs. */
+  private preloading: Promise<void> = Promise.resolve();
   private readonly stopWatching: Array<() => void> = [];
   private readonly deps: PracticeDeps;
   /** A review round shown instead of the current film. */
@@ -120,8 +124,9 @@ export class PracticePage extends LoadingPageState {
       },
       playing: (item, stale) => {
         this.clipWatch.played();
+        this.playingNow = { item, stale };
         this.clips.fetchFurther(item);
-        if (!this.round) void this.preloadNext(item, stale);
+        if (!this.round) this.preloading = this.preloadNext(item, stale);
       },
       stepForward: () => this.stepForward(),
       stopped: () => this.setState(),
@@ -181,6 +186,8 @@ export class PracticePage extends LoadingPageState {
       platform().lifecycle.onOnline(recover),
       this.deps.segments.fill().onFilled(recover),
     );
+    if (!this.round)
+      this.stopWatching.push(this.deps.segments.fill().onRowsAdded((mid) => this.rowsAdded(mid)));
     void this.deps.prefs.read('key_float_speed').catch(failureLines('key_float_speed'));
   }
 
@@ -323,6 +330,24 @@ export class PracticePage extends LoadingPageState {
     } catch (e) {
       logLine('preload: ' + String(e));
     }
+  }
+
+  /**
+   * Rows of the film came from the server: the read-ahead of the segment on display looked at
+   * the local table without them (the first rows of a new server page), so it looks again now,
+   * and so does the preload that found no next segment.
+   */
+  private rowsAdded(mid: number): void {
+    const item = this.shown.current;
+    if (this.disposed || item?.mid !== mid) return;
+    void this.clips.readAhead(item);
+    const playing = this.playingNow;
+    if (playing?.item !== item || playing.stale()) return;
+    const before = this.preloading;
+    this.preloading = (async () => {
+      await before;
+      if (!playing.stale() && !this.shown.hasUpcoming(item)) await this.preloadNext(item, playing.stale);
+    })();
   }
 
   /** Step forward: forward button, drags and continuous play. */

@@ -129,6 +129,11 @@ export class ShownSegment {
     void this.host.play(false);
   }
 
+  /** Whether the segment after `shown` has been read ahead. */
+  hasUpcoming(shown: Segment): boolean {
+    return this.upcoming?.after === shown;
+  }
+
   /** The segment a forward step from `shown` shows at once, when it has been read ahead. */
   takeUpcoming(shown: Segment): Segment | null {
     const ahead = this.upcoming?.after === shown ? this.upcoming.item : null;

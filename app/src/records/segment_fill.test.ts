@@ -140,3 +140,25 @@ describe('replies that bring nothing', () => {
     expect(sent).toHaveLength(before + 1);
   });
 });
+
+describe('the rows a fill brings', () => {
+  it.each([
+    ['rows it added', async () => 5, [3]],
+    ['a reply that does not say how many', async () => undefined, [3]],
+    ['a reply that added nothing', async () => 0, []],
+    [
+      'a failed request',
+      async () => {
+        throw new Error('server down');
+      },
+      [],
+    ],
+  ])('tells the listeners of %s', async (_, fetchAndStore: () => Promise<number | void>, heard) => {
+    const fill = new SegmentFill({ clock: systemClock, fetchAndStore });
+    const films: number[] = [];
+    fill.onRowsAdded((mid) => films.push(mid));
+    await fill.request(3, 21);
+    expect(films).toEqual(heard);
+    fill.dispose();
+  });
+});

@@ -49,6 +49,7 @@ export class SegmentFill {
   private readonly running = new Map<string, Promise<boolean>>();
   private readonly pending = new Map<string, Pending>();
   private readonly listeners = new Set<(mid: number, start: number) => void>();
+  private readonly rowListeners = new Set<(mid: number) => void>();
   private stopOnline: (() => void) | null = null;
   private sent = 0;
   private readonly retrying = new Map<string, Promise<boolean>>();
@@ -73,6 +74,15 @@ export class SegmentFill {
   onFilled(listener: (mid: number, start: number) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` each time a fill (asked for by a lookup or retried in the background) has
+   * stored rows the local table did not hold, once they are all in.
+   */
+  onRowsAdded(listener: (mid: number) => void): () => void {
+    this.rowListeners.add(listener);
+    return () => this.rowListeners.delete(listener);
   }
 
   /**
@@ -116,6 +126,7 @@ export class SegmentFill {
     this.pending.clear();
     this.useless.clear();
     this.listeners.clear();
+    this.rowListeners.clear();
   }
 
   private remember(key: string, mid: number, start: number, tries: number): void {
@@ -134,8 +145,9 @@ export class SegmentFill {
   ): Promise<boolean> {
     const id = key + '#' + ++this.sent;
     const job = (async () => {
+      let added: number | void;
       try {
-        const added = await this.deps.fetchAndStore(mid, start);
+        added = await this.deps.fetchAndStore(mid, start);
         this.noteAdded(key, added);
       } catch (e) {
         this.serverDown = isServerError(e);
@@ -145,6 +157,7 @@ export class SegmentFill {
       } finally {
         this.running.delete(id);
       }
+      if (added === undefined || added > 0) this.rowListeners.forEach((l) => l(mid));
       this.pending.delete(key);
       this.serverDown = false;
       this.failures = 0;
