@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseSubtitle } from '@clipwise/subtitles';
+import { BufferTarget, Mp4OutputFormat, Output, TextSubtitleSource } from 'mediabunny';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MediaConverter } from './convert_types';
 import { testMedia } from './index.node';
@@ -21,6 +22,8 @@ const videoPackets = (file: string) =>
 
 const SRT =
   '1\n00:00:00,500 --> 00:00:01,250\nHello there, friend.\n\n2\n00:00:01,500 --> 00:00:02,900\nSecond line,\nand more.\n';
+const VTT =
+  'WEBVTT\n\n00:00:00.500 --> 00:00:01.250\nHello there, friend.\n\n00:00:01.500 --> 00:00:02.900\nSecond line,\nand more.\n';
 const ASS = `[Script Info]
 ScriptType: v4.00+
 
@@ -109,6 +112,38 @@ describe('the Node converter', () => {
       .split('\n')
       .map(Number);
     expect(starts).toEqual(probed.map((p) => expect.closeTo(p, 2)));
+  });
+
+  it.each(['tx3g', 'webvtt'])('reads the %s text track of an MP4', async (codec) => {
+    let mp4: Blob;
+    if (codec === 'tx3g') {
+      const path = join(dir, 'tx3g.mp4');
+      // prettier-ignore
+      ffmpeg('-i', CLIP, '-i', join(dir, 'a.srt'), '-map', '0', '-map', '1', '-c', 'copy', '-c:s', 'mov_text',
+        '-metadata:s:s:0', 'language=eng', path);
+      mp4 = new Blob([readFileSync(path)]);
+    } else {
+      // ffmpeg writes no WebVTT into MP4; the toolkit does.
+      const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+      const source = new TextSubtitleSource('webvtt');
+      output.addSubtitleTrack(source, { languageCode: 'eng' });
+      await output.start();
+      await source.add(VTT);
+      source.close();
+      await output.finalize();
+      mp4 = new Blob([output.target.buffer!]);
+    }
+    const t = (await converter.tracks(mp4, 'film.mp4'))!;
+    expect(t.subtitles).toEqual([
+      { id: expect.any(Number), codec, language: 'eng', name: null, usable: true },
+    ]);
+    const file = await converter.subtitle(mp4, t.subtitles[0]);
+    expect(file.name.endsWith(codec === 'tx3g' ? '.srt' : '.vtt')).toBe(true);
+    const cues = parseSubtitle(new TextDecoder().decode(file.bytes)).cues;
+    expect(cues.map((c) => [c.start, c.end, c.lines.join(' ')])).toEqual([
+      [0.5, 1.25, 'Hello there, friend.'],
+      [1.5, 2.9, 'Second line, and more.'],
+    ]);
   });
 
   it('remuxes an H.264 + AAC track into an MP4 with the same video packets and no subtitles', async () => {

@@ -17,6 +17,14 @@ import {
 } from './convert_rules';
 import type { EmbeddedSubtitle, FileTracks, SubtitleTrackInfo } from './convert_types';
 import { readMkvBlocks, readMkvHeader } from './mkv_reader';
+import { readMp4TextTracks, sampleTexts } from './mp4_reader';
+
+/** MP4 text formats by sample entry: the codec named as for Matroska, and whether it is read. */
+const MP4_TEXT: Record<string, { codec: string; text: boolean }> = {
+  tx3g: { codec: 'tx3g', text: true },
+  wvtt: { codec: 'webvtt', text: true },
+};
+const mp4Codec = (format: string) => MP4_TEXT[format] ?? { codec: format.trim(), text: false };
 
 /** What this browser (or Node) can do with a track, asked where the reading runs. */
 export interface Abilities {
@@ -94,6 +102,11 @@ export async function readTracks(file: Blob, abilities: Abilities): Promise<File
         const { codec, text } = mkvSubtitleCodec(s.codecId);
         subtitles.push({ id: s.number, codec, language: s.language, name: s.name, usable: text });
       }
+    } else if (container === 'mp4' || container === 'mov') {
+      for (const s of (await readMp4TextTracks(file)) ?? []) {
+        const { codec, text } = mp4Codec(s.format);
+        subtitles.push({ id: s.id, codec, language: s.language, name: s.name, usable: text });
+      }
     }
     return {
       container,
@@ -111,8 +124,9 @@ export async function readTracks(file: Blob, abilities: Abilities): Promise<File
 /** The whole text of a usable subtitle track, as the file of its format. */
 export async function readSubtitle(file: Blob, info: SubtitleTrackInfo): Promise<EmbeddedSubtitle> {
   const head = await readMkvHeader(file);
+  if (!head) return readMp4Subtitle(file, info);
   const track = head?.subtitles.find((s) => s.number === info.id);
-  if (!head || !track) throw new Error(`no subtitle track ${info.id} in this file`);
+  if (!track) throw new Error(`no subtitle track ${info.id} in this file`);
   const { codec, text } = mkvSubtitleCodec(track.codecId);
   if (!text) throw new Error(`subtitle track ${info.id} is pictures (${codec}), not text`);
   const decode = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -129,4 +143,23 @@ export async function readSubtitle(file: Blob, info: SubtitleTrackInfo): Promise
         ? buildVtt(header, blocks)
         : buildAss(header, blocks);
   return { name: `track${info.id}.${subtitleExtension(codec)}`, bytes: new TextEncoder().encode(body) };
+}
+
+async function readMp4Subtitle(file: Blob, info: SubtitleTrackInfo): Promise<EmbeddedSubtitle> {
+  const track = (await readMp4TextTracks(file))?.find((t) => t.id === info.id);
+  if (!track) throw new Error(`no subtitle track ${info.id} in this file`);
+  const { codec, text } = mp4Codec(track.format);
+  if (!text) throw new Error(`subtitle track ${info.id} (${codec}) is not read here`);
+  const blocks: TextBlock[] = [];
+  for (const s of track.samples) {
+    if (!s.size) continue;
+    const bytes = new Uint8Array(await file.slice(s.offset, s.offset + s.size).arrayBuffer());
+    for (const t of sampleTexts(track.format, bytes))
+      blocks.push({ startMs: s.startMs, durationMs: s.durationMs, text: t });
+  }
+  const body = codec === 'webvtt' ? buildVtt(null, blocks) : buildSrt(blocks);
+  return {
+    name: `track${info.id}.${codec === 'webvtt' ? 'vtt' : 'srt'}`,
+    bytes: new TextEncoder().encode(body),
+  };
 }
