@@ -42,7 +42,8 @@ const mkv = join(dir, 'film.mkv');
 
 test.beforeAll(async () => {
   ({ server, url } = await serveConvertHarness());
-  // Twelve sample clips one after another (about 40 s), AC-3 5.1 sound, an English SRT track.
+  // Twelve sample clips one after another (about 40 s): AC-3 5.1, E-AC-3 and DTS sound, an English
+  // SRT track.
   const clips = readdirSync(CLIPS)
     .filter((f) => f.endsWith('.mp4'))
     .sort()
@@ -51,9 +52,10 @@ test.beforeAll(async () => {
   writeFileSync(join(dir, 'en.srt'), '1\n00:00:01,000 --> 00:00:02,500\nWhere are you going?\n');
   // prettier-ignore
   ffmpeg('-f', 'concat', '-safe', '0', '-i', join(dir, 'list.txt'), '-i', join(dir, 'en.srt'),
-    '-map', '0:v', '-map', '0:a', '-map', '1', '-c:v', 'copy', '-c:a', 'ac3', '-ac', '6', '-b:a', '384k',
-    '-c:s', 'srt', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English 5.1',
-    '-metadata:s:s:0', 'language=eng', mkv);
+    '-map', '0:v', '-map', '0:a', '-map', '0:a', '-map', '0:a', '-map', '1', '-c:v', 'copy',
+    '-c:a:0', 'ac3', '-ac:a:0', '6', '-b:a:0', '384k', '-c:a:1', 'eac3', '-ac:a:1', '2', '-c:a:2', 'dca', '-ar:a:2', '48000',
+    '-strict', '-2', '-c:s', 'srt', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:0', 'title=English 5.1',
+    '-metadata:s:a:1', 'language=chi', '-metadata:s:a:2', 'language=eng', '-metadata:s:s:0', 'language=eng', mkv);
 });
 
 test.afterAll(async () => {
@@ -74,7 +76,11 @@ test('an H.264 + AC-3 MKV becomes an MP4 with the same picture and sound that pl
   expect(tracks).toMatchObject({
     container: 'matroska',
     video: { codec: 'avc', route: 'copy' },
-    audio: [{ codec: 'ac3', channels: 6, language: 'eng', name: 'English 5.1', route: 'convert' }],
+    audio: [
+      { codec: 'ac3', channels: 6, language: 'eng', name: 'English 5.1', route: 'convert' },
+      { codec: 'eac3', channels: 2, language: 'chi', route: 'convert' },
+      { codec: 'dts', route: 'none' },
+    ],
     subtitles: [{ codec: 'srt', language: 'eng', usable: true }],
   });
   const srt = await call(page, (h, id) => h.subtitle(id), tracks.subtitles[0].id);
@@ -105,6 +111,15 @@ test('an H.264 + AC-3 MKV becomes an MP4 with the same picture and sound that pl
     out,
   ]);
   expect(streams.toString().trim().split('\n').sort()).toEqual(['audio', 'video']);
+
+  // The E-AC-3 track through the same decoder; the DTS one is refused before any work.
+  expect(await call(page, (h, a) => h.convert(a, '/films/film4.mp4'), tracks.audio[1].id)).toMatchObject({
+    ok: true,
+  });
+  expect((await call(page, (h) => h.peak('/films/film4.mp4'), null)).peak).toBeGreaterThan(0.05);
+  const dts = await call(page, (h, a) => h.convert(a, '/films/film5.mp4'), tracks.audio[2].id);
+  expect(dts).toMatchObject({ ok: false, error: expect.stringMatching(/dts/) });
+  expect(await call(page, (h) => h.opfsList('/films'), null)).toEqual(['film1.mp4', 'film4.mp4']);
 });
 
 test('a cancelled conversion rejects as an abort and leaves nothing in the storage', async ({ page }) => {
