@@ -120,7 +120,8 @@ async function convertOnce(url: string, file: string, profile: string): Promise<
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-convert-'));
-  const { server, url } = await serveConvertHarness();
+  const harness = await serveConvertHarness();
+  const url = harness.url;
   const results: boolean[] = [];
   try {
     const films = makeFilms(dir);
@@ -155,7 +156,7 @@ async function main() {
       }
     }
   } finally {
-    await new Promise((ok) => server.close(ok));
+    await harness.close();
     rmSync(dir, { recursive: true, force: true });
   }
   const missed = results.filter((ok) => !ok).length;

@@ -2,14 +2,13 @@
 // made here with ffmpeg from the sample clips, converted in Chromium into OPFS.
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveConvertHarness } from './pages/convert';
 
 const CLIPS = resolve(import.meta.dirname, '../content/media/clips/1');
-const dir = mkdtempSync(join(tmpdir(), 'convert-e2e-'));
+let dir = '';
 const ffmpeg = (...args: string[]) =>
   execFileSync('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', ...args]);
 /** One md5 per video packet, as ffmpeg reads them from the container. */
@@ -36,12 +35,15 @@ const call = <T>(page: Page, fn: (h: Harness, arg: T) => unknown, arg: T) =>
     [fn.toString(), arg] as const,
   );
 
-let server: Server;
+let harness: Awaited<ReturnType<typeof serveConvertHarness>> | null = null;
 let url: string;
-const mkv = join(dir, 'film.mkv');
+let mkv = '';
 
 test.beforeAll(async () => {
-  ({ server, url } = await serveConvertHarness());
+  dir = mkdtempSync(join(tmpdir(), 'convert-e2e-'));
+  mkv = join(dir, 'film.mkv');
+  harness = await serveConvertHarness();
+  url = harness.url;
   // Twelve sample clips one after another (about 40 s): AC-3 5.1, E-AC-3 and DTS sound, an English
   // SRT track.
   const clips = readdirSync(CLIPS)
@@ -59,7 +61,8 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  await new Promise((ok) => server?.close(ok));
+  await harness?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 test.beforeEach(async ({ page }) => {

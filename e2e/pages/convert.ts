@@ -1,7 +1,6 @@
 // The converter's bare page (e2e/convert_harness) built with the app's worker settings and served
 // on the app server (its security headers included), for the converter's test and benchmark.
-import { mkdtempSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -9,7 +8,8 @@ import { serveApp } from '../../scripts/serve-app.ts';
 
 const here = import.meta.dirname;
 
-export async function serveConvertHarness(port = 8080): Promise<{ server: Server; url: string }> {
+/** The page served on `port`; `close` stops the server and removes the build. */
+export async function serveConvertHarness(port = 8080): Promise<{ url: string; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), 'convert-harness-'));
   await build({
     configFile: false,
@@ -19,5 +19,11 @@ export async function serveConvertHarness(port = 8080): Promise<{ server: Server
     build: { outDir, emptyOutDir: true, assetsDir: 'static' },
   });
   const server = await serveApp({ root: outDir, port, host: 'localhost' });
-  return { server, url: `http://localhost:${port}/` };
+  return {
+    url: `http://localhost:${port}/`,
+    async close() {
+      await new Promise((ok) => server.close(ok));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseSubtitle } from '@clipwise/subtitles';
 import { BufferTarget, Mp4OutputFormat, Output, TextSubtitleSource } from 'mediabunny';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaConverter } from './convert_types';
 import { testMedia } from './index.node';
 import { isAbort } from './types';
@@ -56,6 +56,8 @@ beforeAll(async () => {
   mkv = new Blob([readFileSync(mkvPath)]);
   converter = (await testMedia(async () => join(dir, 'documents')).service.converter())!;
 });
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the Node converter', () => {
   it('lists the tracks of an MKV with their routes', async () => {
