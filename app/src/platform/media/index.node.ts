@@ -13,6 +13,8 @@ export interface TestMedia {
   /** Bytes per progress step of a copy, and a wait between steps (so a test can cancel one). */
   chunk: number;
   stepMs: number;
+  /** Whether `converter()` gives the Node converter (false: as a browser without WebCodecs). */
+  canConvert: boolean;
 }
 
 export function testMedia(documents: () => Promise<string>): TestMedia {
@@ -22,6 +24,7 @@ export function testMedia(documents: () => Promise<string>): TestMedia {
     persisted: 0,
     chunk: 1 << 20,
     stepMs: 0,
+    canConvert: true,
     service: {
       probe: async () => ({ ...t.probe }),
       space: async () => ({ ...t.space }),
@@ -56,7 +59,7 @@ export function testMedia(documents: () => Promise<string>): TestMedia {
         await rm(path, { force: true });
       },
       async converter() {
-        return null;
+        return t.canConvert ? (await import('./convert_node')).nodeConverter() : null;
       },
     },
   };

@@ -177,7 +177,10 @@ export function webMedia(): MediaService {
       await dir?.removeEntry(segs[segs.length - 1]).catch(() => {});
     },
     async converter() {
-      return null;
+      if (typeof VideoDecoder === 'undefined' || typeof AudioDecoder === 'undefined') return null;
+      if (typeof Worker === 'undefined' || !(await opfsWritable())) return null;
+      // The toolkit and the AC-3 decoder are big: never part of the first screen.
+      return (await import('./convert_web')).webConverter();
     },
   };
 }
