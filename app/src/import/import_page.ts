@@ -210,7 +210,8 @@ export class ImportPage extends PageState {
           let got = this.embeddedRead.get(id);
           if (!got) {
             const track = tracks.subtitles.find((t) => t.id === id)!;
-            got = await converter.subtitle(media.blob, track);
+            // Named as "内嵌字幕" lists it, for the facts and the problems the preview tells.
+            got = { ...(await converter.subtitle(media.blob, track)), name: subtitleLabel(track) };
             this.embeddedRead.set(id, got);
           }
           read.push(got);
@@ -354,13 +355,12 @@ export class ImportPage extends PageState {
 
   /**
    * Whether this phone can convert the file with some choice of its tracks: its video (if any)
-   * and one of its audio tracks (if any) are playable or decodable here.
+   * and one of its audio tracks are playable or decodable here.
    */
   private get convertible(): boolean {
     const t = this.tracks;
-    if (!t || (!t.video && t.audio.length === 0)) return false;
-    if (t.video?.route === 'none') return false;
-    return t.audio.length === 0 || t.audio.some((a) => a.route !== 'none');
+    if (!t || t.video?.route === 'none') return false;
+    return t.audio.some((a) => a.route !== 'none');
   }
 
   /** "转换后导入" is offered: the tracks were read and can be converted here. */
@@ -422,6 +422,12 @@ export class ImportPage extends PageState {
       chosen: this.subtitleSource === 'embedded' && this.embeddedChosen.includes(t.id),
       refusal: subtitleRefusal(t),
     }));
+  }
+
+  /** The subtitle files picked by hand, by name (the embedded ones are ticked in their list). */
+  get pickedSubtitleNames(): string | null {
+    if (this.subtitleSource !== 'files' || this.subtitles.length === 0) return null;
+    return this.subtitles.map((s) => s.name).join('、');
   }
 
   /** The encodings "字幕编码" offers: the detector's guesses first. */

@@ -238,7 +238,6 @@ export function ImportFilmPage() {
             </Typography>
           )}
           {page.probe === 'checking' && <Working text="正在检查能否播放…" />}
-          {page.probe !== 'checking' && page.readingTracks && <Working text="正在读取音轨和字幕…" />}
           <PickButton
             label="选择字幕文件"
             accept=".srt,.vtt,.ass,.ssa,.lrc,text/*"
@@ -248,9 +247,9 @@ export function ImportFilmPage() {
             disabled={busy}
             onPick={(files) => void page.pickSubtitles(files)}
           />
-          {page.subtitles.length > 0 && (
+          {page.pickedSubtitleNames && (
             <Typography variant="body2" sx={{ color: c.textMuted, wordBreak: 'break-all' }}>
-              {page.subtitles.map((s) => s.name).join('、')}
+              {page.pickedSubtitleNames}
             </Typography>
           )}
           <TextField

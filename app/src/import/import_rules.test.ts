@@ -253,13 +253,13 @@ describe('the converted size and what stops a conversion', () => {
       're-encoded video at the clip rate',
       hour({ video: { id: 1, codec: 'hevc', width: 3840, height: 2160, route: 'convert' } }),
       2,
-      0.977e9,
+      0.518e9,
     ],
     [
-      'converted mono sound alone',
+      'converted sound alone',
       hour({ video: null, audio: [audio(2, 'eng', { channels: 1 })], bytesPerSecond: 448_000 / 8 }),
       2,
-      0.0294e9,
+      0.0588e9,
     ],
     [
       'the share of one track of two: the other is left out',

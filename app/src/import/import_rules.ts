@@ -358,10 +358,10 @@ export function defaultSubtitles(tracks: SubtitleTrackInfo[]): SubtitleTrackInfo
 
 // --- The converted size, before any work ---
 
-/** What the encoder here writes for converted sound (Opus or AAC), bits per second. */
-export const CONVERTED_AUDIO_BPS = { mono: 64_000, stereo: 128_000 };
-/** Re-encoded video at the size of the catalogue's clips (720p H.264), bits per second. */
-export const CONVERTED_VIDEO_BPS = 2_000_000;
+/** What the converter's encoder writes for converted sound (Opus or AAC), bits per second. */
+export const CONVERTED_AUDIO_BPS = 128_000;
+/** What it writes for a picture encoded again at the catalogue's clip size, bits per second. */
+export const CONVERTED_VIDEO_BPS = 1_000_000;
 /** What the MP4 adds around the media (its index and packet headers). */
 const CONTAINER_SHARE = 0.02;
 
@@ -411,21 +411,14 @@ export function convertedSize(tracks: FileTracks, audioId: number | null): numbe
     ? routeBps(tracks.video.route, Math.max(0, fileBps - audioShare), CONVERTED_VIDEO_BPS)
     : 0;
   const track = tracks.audio.find((t) => t.id === audioId);
-  const audio = track
-    ? routeBps(
-        track.route,
-        usualAudioBps(track),
-        track.channels === 1 ? CONVERTED_AUDIO_BPS.mono : CONVERTED_AUDIO_BPS.stereo,
-      )
-    : 0;
+  const audio = track ? routeBps(track.route, usualAudioBps(track), CONVERTED_AUDIO_BPS) : 0;
   return Math.ceil((((video + audio) / 8) * seconds * (1 + CONTAINER_SHARE)) / 1024) * 1024;
 }
 
 /** "850 MB", "1.2 GB". */
 export function sizeText(bytes: number): string {
   const mb = bytes / (1 << 20);
-  if (mb < 1) return '不到 1 MB';
-  if (mb < 1000) return `${Math.round(mb)} MB`;
+  if (mb < 1000) return `${Math.max(1, Math.round(mb))} MB`;
   return `${(mb / 1024).toFixed(1)} GB`;
 }
 
@@ -444,7 +437,7 @@ export function conversionBlockers(
     out.push(`此文件的 ${codecName(tracks.video.codec)} 视频无法在本机解码`);
   const audio = tracks.audio.find((t) => t.id === audioId);
   if (audio?.route === 'none') out.push(`此文件的 ${codecName(audio.codec)} 音轨无法在本机解码`);
-  if (!tracks.video && tracks.audio.length === 0) out.push('此文件中没有音频或视频');
+  if (tracks.audio.length === 0) out.push('此文件中没有音轨');
   if (out.length === 0 && freeBytes !== null) {
     const size = convertedSize(tracks, audioId);
     if (size > freeBytes)
