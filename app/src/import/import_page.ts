@@ -393,7 +393,7 @@ export class ImportPage extends PageState {
 
   /** The command that converts the file on a computer, for a file this phone cannot import. */
   get conversion(): string | null {
-    if (!this.media || !(this.refused || this.blockers.length > 0)) return null;
+    if (!this.media || !((this.refused && !this.convertOn) || this.blockers.length > 0)) return null;
     const audio = this.tracks?.audio ?? [];
     const index = audio.length > 1 ? audio.findIndex((a) => a.id === this.audioTrack) : -1;
     return conversionCommand(
@@ -445,7 +445,9 @@ export class ImportPage extends PageState {
     const p = this.preview;
     if (p && !p.problem) out.push(`${p.sentences.length} 个句子`);
     if (p && p.pastEnd > 0) out.push(`${p.pastEnd} 个句子在媒体结束之后，不导入`);
-    for (const f of p?.files ?? []) if (f.encoding) out.push(`${f.name}：${f.encoding}`);
+    // Text inside a media file is Unicode by its format: its encoding says nothing.
+    if (this.subtitleSource === 'files')
+      for (const f of p?.files ?? []) if (f.encoding) out.push(`${f.name}：${f.encoding}`);
     return out;
   }
 

@@ -13,7 +13,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ChangeEvent, ReactNode } from 'react';
+import { useCallback, type ChangeEvent, type ReactNode } from 'react';
 import { HallTitleBar } from '../hall/title_bar';
 import { platform } from '../platform';
 import { registerFilm } from '../records/segment_navigation';
@@ -72,9 +72,18 @@ function PickButton({
   );
 }
 
-function Section({ children, testId }: { children: ReactNode; testId?: string }) {
+function Section({
+  children,
+  testId,
+  sectionRef,
+}: {
+  children: ReactNode;
+  testId?: string;
+  sectionRef?: (el: HTMLElement | null) => void;
+}) {
   return (
     <Box
+      ref={sectionRef}
       data-testid={testId}
       sx={{
         bgcolor: c.surface,
@@ -197,6 +206,8 @@ export function ImportFilmPage() {
   const page = usePageState(() => new ImportPage());
   const busy = page.phase === 'copying';
   const choices = page.encodingChoices;
+  // The progress comes into view when the import starts, below the choices that led to it.
+  const showProgress = useCallback((el: HTMLElement | null) => el?.scrollIntoView({ block: 'nearest' }), []);
   const open = async () => {
     if (page.filmId === null || !page.preview) return;
     await registerFilm({
@@ -346,7 +357,7 @@ export function ImportFilmPage() {
         )}
 
         {busy && (
-          <Section>
+          <Section sectionRef={showProgress}>
             <Typography data-testid="import-progress">{page.progressText}</Typography>
             <LinearProgress variant="determinate" value={page.percent} />
             {page.timeLeft && (
