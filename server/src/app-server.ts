@@ -23,9 +23,9 @@ function origin(address: string): string {
 }
 
 /**
- * What the page may load: its own scripts and workers (and compiling the SQLite wasm), requests to the
- * API host, the site host and the CDN, clips from the CDN or from blobs of the clip cache, the help
- * pages in a frame, and nothing that frames it.
+ * What the page may load: its own scripts and workers (and compiling the SQLite and AC-3 wasm),
+ * requests to the API host, the site host and the CDN, clips from the CDN or from blobs of the clip
+ * cache, the help pages in a frame, and nothing that frames it.
  */
 export function appContentSecurityPolicy(s: AppAddressSettings): string {
   const api = `http://${s.apiHost}:${API_PORT}`;
@@ -37,7 +37,8 @@ export function appContentSecurityPolicy(s: AppAddressSettings): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self'",
+    // The AC-3 decoder of the converter starts its own worker from a blob.
+    "worker-src 'self' blob:",
     // MUI writes its styles into <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${uniq("'self'", 'data:', 'blob:', cdn, api, site)}`,
