@@ -197,10 +197,13 @@ test('an MKV with Dolby sound in two languages and subtitles inside: listed, cho
       ),
     )
     .toBeGreaterThan(0);
-  // The first sentence's words to tap, from the English track.
-  await expect(practice.chips.first()).toBeVisible();
-  for (const chip of await practice.chips.allTextContents()) expect(film.lines[0].en).toContain(chip);
+  // Both lines, from the English and the Chinese track.
+  await practice.button('显示模式').tap();
+  await expect(practice.firstLine).toHaveText(film.lines[0].en);
+  await expect(practice.secondLine).toHaveText(film.lines[0].zh);
 
+  // Kept: after a reload it is under "我的影片".
+  await page.reload();
   const catalogue = new CataloguePage(page);
   await catalogue.open();
   await expect(page.getByTestId('my-film')).toHaveCount(1);
