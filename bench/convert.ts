@@ -2,8 +2,8 @@
 // encode it again), in the converter's worker, from a picked file into OPFS:
 //   C1  speed in × real time of a 10-minute 720p MKV with AC-3 384 kb/s 5.1 sound (target >= 20)
 //   C2  peak memory (PSS) of the renderer (the page, the converter's worker and the decoder's
-//       worker) and of the browser process while converting a 2-minute and a 10-minute file of
-//       the same kind: the longer file's peak may not exceed the shorter's by more than 10 %
+//       worker) and of the browser process while converting a 2-, a 10- and a 20-minute file of
+//       the same kind: a longer file's peak may not exceed the shorter's by more than 10 %
 // Prints each figure with its target; exits 1 when a figure misses it (BENCH_NO_TARGETS=1 prints
 // only). Needs ffmpeg and a free port 8080; run it in its own network namespace.
 import { chromium, type Browser } from '@playwright/test';
@@ -26,7 +26,7 @@ const ffmpeg = (...args: string[]) =>
  * A 720p stretch of the sample clips one after another (film grain, so the picture takes the
  * bitrate of a real film's), then looped to the length with AC-3 5.1 sound.
  */
-function makeFilms(dir: string): { short: string; long: string } {
+function makeFilms(dir: string): { minutes: number; file: string }[] {
   const clips = readdirSync(CLIPS)
     .filter((f) => f.endsWith('.mp4'))
     .sort();
@@ -44,11 +44,11 @@ function makeFilms(dir: string): { short: string; long: string } {
       '-c:v', 'copy', '-c:a', 'ac3', '-ac', '6', '-b:a', '384k', '-metadata:s:a:0', 'language=eng', out);
     return out;
   };
-  return { short: film(2), long: film(10) };
+  return [2, 10, 20].map((minutes) => ({ minutes, file: film(minutes) }));
 }
 
-async function processes(browser: Browser): Promise<{ type: string; id: number }[]> {
-  const cdp = await browser.newBrowserCDPSession();
+async function processes(browser: Browser | null): Promise<{ type: string; id: number }[]> {
+  const cdp = await browser!.newBrowserCDPSession();
   const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
   };
@@ -72,10 +72,15 @@ interface Run {
 }
 
 /** One conversion in a fresh browser, sampling the memory of its processes as it runs. */
-async function convertOnce(url: string, file: string): Promise<Run> {
-  const browser = await chromium.launch({ executablePath: chromePath(), args: CHROME_ARGS });
+async function convertOnce(url: string, file: string, profile: string): Promise<Run> {
+  // A profile on disk: an off-the-record one keeps OPFS in the browser's memory.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromePath(),
+    args: CHROME_ARGS,
+  });
+  const browser = context.browser();
   try {
-    const page = await browser.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.locator('#pick').setInputFiles(file);
     const tracks = (await page.evaluate(() =>
@@ -108,7 +113,8 @@ async function convertOnce(url: string, file: string): Promise<Run> {
     if (!done.ok) throw new Error(`conversion failed: ${done.error}`);
     return { mediaS: tracks.durationMs / 1000, seconds: done.ms / 1000, rendererMB, browserMB };
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -119,28 +125,34 @@ async function main() {
   try {
     const films = makeFilms(dir);
     const mb = (f: string) => (statSync(f).size / 2 ** 20).toFixed(0);
-    const short = await convertOnce(url, films.short);
-    const long = await convertOnce(url, films.long);
-    const speed = long.mediaS / long.seconds;
-    const ok1 = speed >= SPEED_TARGET;
-    results.push(ok1);
-    console.log(
-      `C1  10-min 720p MKV (${mb(films.long)} MB, AC-3 5.1): ${long.seconds.toFixed(1)} s, ${speed.toFixed(1)}× real time` +
-        ` (target >= ${SPEED_TARGET}×)${ok1 ? '' : '  MISSED'}`,
-    );
-    console.log(
-      `    2-min file (${mb(films.short)} MB): ${short.seconds.toFixed(1)} s, ${(short.mediaS / short.seconds).toFixed(1)}× real time`,
-    );
-    for (const [name, a, b] of [
-      ['renderer (page + workers)', short.rendererMB, long.rendererMB],
-      ['browser process', short.browserMB, long.browserMB],
-    ] as const) {
-      const ok = b <= a * GROWTH_TARGET;
-      results.push(ok);
+    const runs: Run[] = [];
+    for (const f of films) {
+      const run = await convertOnce(url, f.file, join(dir, `profile-${f.minutes}`));
+      runs.push(run);
+      const speed = run.mediaS / run.seconds;
+      // The speed target is for the 10-minute file.
+      const ok = f.minutes !== 10 || speed >= SPEED_TARGET;
+      if (f.minutes === 10) results.push(ok);
       console.log(
-        `C2  peak PSS of the ${name}: 2-min ${a.toFixed(0)} MB, 10-min ${b.toFixed(0)} MB, ratio ${(b / a).toFixed(2)}` +
-          ` (target <= ${GROWTH_TARGET})${ok ? '' : '  MISSED'}`,
+        `C1  ${f.minutes}-min 720p MKV (${mb(f.file)} MB, AC-3 5.1): ${run.seconds.toFixed(1)} s, ${speed.toFixed(1)}× real time` +
+          (f.minutes === 10 ? ` (target >= ${SPEED_TARGET}×)${ok ? '' : '  MISSED'}` : ''),
       );
+    }
+    for (const [name, of] of [
+      ['renderer (page + workers)', (r: Run) => r.rendererMB],
+      ['browser process', (r: Run) => r.browserMB],
+    ] as const) {
+      console.log(
+        `C2  peak PSS of the ${name}: ${films.map((f, i) => `${f.minutes}-min ${of(runs[i]).toFixed(0)} MB`).join(', ')}`,
+      );
+      for (let i = 1; i < runs.length; i++) {
+        const ratio = of(runs[i]) / of(runs[i - 1]);
+        const ok = ratio <= GROWTH_TARGET;
+        results.push(ok);
+        console.log(
+          `    ${films[i - 1].minutes} → ${films[i].minutes} min: ratio ${ratio.toFixed(2)} (target <= ${GROWTH_TARGET})${ok ? '' : '  MISSED'}`,
+        );
+      }
     }
   } finally {
     await new Promise((ok) => server.close(ok));

@@ -114,3 +114,36 @@ test('a cancelled conversion rejects as an abort and leaves nothing in the stora
   expect(run.error).toMatch(/^AbortError/);
   expect(await call(page, (h) => h.opfsList('/films'), null)).toEqual([]);
 });
+
+test('a picture this browser does not play in an MP4 (VP8) is encoded again as H.264 at the clip width', async ({
+  page,
+}) => {
+  const vp8 = join(dir, 'vp8.mkv');
+  // prettier-ignore
+  ffmpeg('-i', join(CLIPS, '1001.mp4'), '-vf', 'scale=1280:720', '-c:v', 'libvpx', '-b:v', '1M', '-c:a', 'libopus', vp8);
+  await page.locator('#pick').setInputFiles(vp8);
+  const tracks = (await call(page, (h) => h.tracks(), null)) as { audio: { id: number }[] };
+  expect(tracks).toMatchObject({
+    video: { codec: 'vp8', width: 1280, height: 720, route: 'convert' },
+    audio: [{ codec: 'opus', route: 'copy' }],
+  });
+  const done = await call(page, (h, a) => h.convert(a, '/films/film3.mp4'), tracks.audio[0].id);
+  expect(done).toMatchObject({ ok: true });
+  const played = await call(page, (h) => h.play('/films/film3.mp4', 2), null);
+  expect(played).toMatchObject({ width: 480 });
+  expect(played.audioBytes).toBeGreaterThan(0);
+  const out = join(dir, 'film3.mp4');
+  writeFileSync(out, Buffer.from(await call(page, (h) => h.bytes('/films/film3.mp4'), null), 'base64'));
+  const video = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v',
+    '-show_entries',
+    'stream=codec_name,width,height',
+    '-of',
+    'csv=p=0',
+    out,
+  ]);
+  expect(video.toString().trim()).toBe('h264,480,270');
+});

@@ -22,8 +22,6 @@ type MovableHandle = FileSystemFileHandle & {
 };
 
 const PROGRESS_EVERY_MS = 100;
-/** The writes of the muxer, gathered into slices of this size. */
-const WRITE_CHUNK = 8 << 20;
 
 registerAc3Decoder();
 
@@ -46,7 +44,7 @@ async function run({ file, path, part, plan }: Extract<ConvertRequest, { type: '
         handle.write(chunk.data, { at: chunk.position });
       },
     });
-    const target = new StreamTarget(writable, { chunked: true, chunkSize: WRITE_CHUNK });
+    const target = new StreamTarget(writable);
     conversion = await startConversion(input, target, plan);
     if (cancelled) throw new DOMException('cancelled', 'AbortError');
     let last = 0;
