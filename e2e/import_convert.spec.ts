@@ -21,7 +21,7 @@ const files = {
   aac: join(dir, 'aac.mkv'),
   /** H.264, a silent Chinese AC-3 track (the default) and the English one, SRT and ASS inside. */
   dolby: join(dir, 'Dolby Reel.mkv'),
-  /** The film forty times over with AC-3 sound: long enough to cancel its conversion. */
+  /** The film 120 times over (some twenty minutes) with AC-3 sound: long enough to cancel its conversion. */
   long: join(dir, 'long.mkv'),
   dts: join(dir, 'dts.mkv'),
 };
@@ -100,7 +100,7 @@ test.beforeAll(async ({ refServer }) => {
       ...['-disposition:a:0', 'default', '-disposition:a:1', '0'],
       files.dolby,
     ),
-    ff('-stream_loop', '39', '-i', film.video, '-c:v', 'copy', '-c:a', 'ac3', files.long),
+    ff('-stream_loop', '119', '-i', film.video, '-c:v', 'copy', '-c:a', 'ac3', files.long),
     ff('-i', film.video, '-c:v', 'copy', '-c:a', 'dca', '-strict', '-2', files.dts),
   ]);
 });
