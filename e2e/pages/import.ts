@@ -23,6 +23,21 @@ export class ImportFilmPage {
   button(name: '开始导入' | '取消' | '开始练习') {
     return this.root.getByRole('button', { name, exact: true });
   }
+  /** "音轨": one radio button per audio track, English first. */
+  get audioTracks() {
+    return this.page.getByTestId('import-audio').getByRole('radio');
+  }
+  /** "内嵌字幕": one checkbox per subtitle track. */
+  get embeddedSubtitles() {
+    return this.page.getByTestId('import-embedded').getByRole('checkbox');
+  }
+  /** The switch "转换后导入". */
+  get convertSwitch() {
+    return this.page.getByRole('switch', { name: '转换后导入' });
+  }
+  get blockers() {
+    return this.page.getByTestId('import-blocker');
+  }
 
   async open(): Promise<void> {
     const hall = new HallPage(this.page);
@@ -51,6 +66,20 @@ export class ImportFilmPage {
       }
     });
   }
+}
+
+/** The bytes of a file in the app's folder of imported media. */
+export async function storedBytes(page: Page, name: string): Promise<Buffer> {
+  const text = await page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await (await root.getDirectoryHandle('films')).getFileHandle(name)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let out = '';
+    for (let at = 0; at < bytes.length; at += 0x8000)
+      out += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(out);
+  }, name);
+  return Buffer.from(text, 'base64');
 }
 
 /** Records the practice video's plays and stops: [event, time in the file (s)]. */

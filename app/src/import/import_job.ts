@@ -3,7 +3,8 @@
 // neither a file nor a row.
 import { logLine } from '../log';
 import { platform } from '../platform';
-import { isAbort } from '../platform/media/types';
+import type { ConversionChoice, MediaConverter } from '../platform/media/convert_types';
+import { abortError, isAbort } from '../platform/media/types';
 import { joinPath } from '../platform/sqlite/types';
 import {
   pre_current_mv,
@@ -32,15 +33,29 @@ export class ImportProblem extends Error {
 export const NO_STORAGE_TEXT = '此浏览器无法保存影片文件（例如在无痕模式下），未导入任何内容';
 export const NO_SPACE_TEXT = '存储空间不足';
 export const COPY_FAILED_TEXT = '导入失败，未保存任何内容';
+export const CONVERT_FAILED_TEXT = '转换失败，未保存任何内容';
+
+/** A file stored converted rather than copied. */
+export interface FilmConversion {
+  converter: MediaConverter;
+  choice: ConversionChoice;
+  /** The converted size estimate, checked against the free space first. */
+  estimatedBytes: number;
+}
 
 export interface FilmToStore {
   media: Blob;
   mediaName: string;
   title: string;
   audioOnly: boolean;
+  /** The media's length; a conversion's own result takes its place. */
   durationMs: number;
   segments: NewSegment[];
+  conversion?: FilmConversion;
 }
+
+/** The converted file's name, whatever the picked one was. */
+const CONVERTED_NAME = 'converted.mp4';
 
 /** The stored file's name: the film's number and the media's own extension. */
 export function storedName(id: number, mediaName: string): string {
@@ -52,16 +67,21 @@ let persistAsked = false;
 // Imports under way in this page: the sweep keeps off their part files.
 let running = 0;
 
-/** Stores the film; completes with its id once the file and every row are in place. */
+/**
+ * Stores the film, copied or converted; completes with its id once the file and every row are in
+ * place. `progress` tells the share done (0..1).
+ */
 export async function storeFilm(
   film: FilmToStore,
-  progress: (bytes: number) => void,
+  progress: (share: number) => void,
   signal: AbortSignal,
 ): Promise<number> {
   const media = platform().media;
+  const conversion = film.conversion;
   const space = await media.space();
   if (!space.canKeep) throw new ImportProblem(NO_STORAGE_TEXT);
-  if (space.freeBytes !== null && film.media.size > space.freeBytes) throw new ImportProblem(NO_SPACE_TEXT);
+  const needed = conversion ? conversion.estimatedBytes : film.media.size;
+  if (space.freeBytes !== null && needed > space.freeBytes) throw new ImportProblem(NO_SPACE_TEXT);
   if (!persistAsked) {
     // Asked once, when a learner first keeps a film: the browser may then not evict it.
     persistAsked = true;
@@ -75,9 +95,31 @@ export async function storeFilm(
     throw e;
   });
   const release = holdFilmId(id);
-  const path = joinPath(await media.folder(), storedName(id, film.mediaName));
+  const path = joinPath(await media.folder(), storedName(id, conversion ? CONVERTED_NAME : film.mediaName));
   try {
-    await media.copyIn(film.media, path, progress, signal);
+    let durationMs = film.durationMs;
+    if (conversion) {
+      try {
+        const made = await conversion.converter.convert(
+          film.media,
+          conversion.choice,
+          path,
+          (p) => progress(Math.min(1, Math.max(0, p.share))),
+          signal,
+        );
+        if (made.durationMs > 0) durationMs = made.durationMs;
+      } catch (e) {
+        // The converter leaves nothing on a failure; a file under the name would be a broken one.
+        await media.remove(path).catch(() => {});
+        if (isAbort(e) || signal.aborted) throw isAbort(e) ? e : abortError();
+        if ((e as { name?: string }).name === 'QuotaExceededError') throw e;
+        logLine('import: conversion ' + String(e));
+        throw new ImportProblem(CONVERT_FAILED_TEXT);
+      }
+    } else {
+      const size = film.media.size;
+      await media.copyIn(film.media, path, (bytes) => progress(size > 0 ? bytes / size : 1), signal);
+    }
     try {
       await insertPrivateFilm(
         {
@@ -85,7 +127,7 @@ export async function storeFilm(
           name: film.title,
           file: path,
           audioOnly: film.audioOnly,
-          durationMs: film.durationMs,
+          durationMs,
           offsetMs: 0,
         },
         film.segments,

@@ -3,19 +3,24 @@ import SubtitlesIcon from '@mui/icons-material/Subtitles';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ChangeEvent, ReactNode } from 'react';
+import { useCallback, type ChangeEvent, type ReactNode } from 'react';
 import { HallTitleBar } from '../hall/title_bar';
 import { platform } from '../platform';
 import { registerFilm } from '../records/segment_navigation';
 import { rootNav } from '../ui/nav';
 import { c } from '../ui/theme';
 import { usePageState } from '../ui/use_page_state';
-import { DONE_TEXT, ImportPage, type PickedFile } from './import_page';
+import { CONVERT_LABEL, DONE_TEXT, ImportPage, type PickedFile } from './import_page';
 
 export const IMPORT_TITLE = '导入影片';
 
@@ -67,9 +72,19 @@ function PickButton({
   );
 }
 
-function Section({ children }: { children: ReactNode }) {
+function Section({
+  children,
+  testId,
+  sectionRef,
+}: {
+  children: ReactNode;
+  testId?: string;
+  sectionRef?: (el: HTMLElement | null) => void;
+}) {
   return (
     <Box
+      ref={sectionRef}
+      data-testid={testId}
       sx={{
         bgcolor: c.surface,
         borderRadius: '8px',
@@ -84,11 +99,115 @@ function Section({ children }: { children: ReactNode }) {
   );
 }
 
+function Working({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <CircularProgress size={16} />
+      <Typography variant="body2">{text}</Typography>
+    </Box>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="subtitle2" component="h2" sx={{ color: c.textMuted }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** "音轨" and "内嵌字幕": the tracks inside the picked file. */
+function Tracks({ page, busy }: { page: ImportPage; busy: boolean }) {
+  const audio = page.audioChoices;
+  const subtitles = page.subtitleChoices;
+  return (
+    <>
+      {audio.length > 0 && (
+        <Section testId="import-audio">
+          <Heading>音轨</Heading>
+          <RadioGroup
+            aria-label="音轨"
+            value={String(page.audioTrack ?? '')}
+            onChange={(e) => page.chooseAudio(Number(e.target.value))}
+          >
+            {audio.map((a) => (
+              <FormControlLabel
+                key={a.id}
+                value={String(a.id)}
+                disabled={busy}
+                control={<Radio size="small" />}
+                label={<Typography variant="body2">{a.label}</Typography>}
+              />
+            ))}
+          </RadioGroup>
+        </Section>
+      )}
+      {subtitles.length > 0 && (
+        <Section testId="import-embedded">
+          <Heading>内嵌字幕</Heading>
+          {subtitles.map((s) => (
+            <FormControlLabel
+              key={s.id}
+              disabled={busy || s.refusal !== null}
+              control={
+                <Checkbox size="small" checked={s.chosen} onChange={() => void page.toggleSubtitle(s.id)} />
+              }
+              label={
+                <Box>
+                  <Typography variant="body2">{s.label}</Typography>
+                  {s.refusal && (
+                    <Typography variant="caption" sx={{ color: c.textMuted }}>
+                      {s.refusal}
+                    </Typography>
+                  )}
+                </Box>
+              }
+            />
+          ))}
+          {page.readingSubtitles && <Working text="正在读取内嵌字幕…" />}
+        </Section>
+      )}
+    </>
+  );
+}
+
+/** "转换后导入": the learner's choice, why it is offered, and the size it comes to. */
+function ConvertChoice({ page, busy }: { page: ImportPage; busy: boolean }) {
+  if (!page.convertOffered) return null;
+  return (
+    <Section testId="import-convert">
+      <FormControlLabel
+        control={
+          <Switch
+            checked={page.convertOn}
+            disabled={busy}
+            onChange={(_, on) => page.setConvert(on)}
+            slotProps={{ input: { 'aria-label': CONVERT_LABEL } }}
+          />
+        }
+        label={CONVERT_LABEL}
+      />
+      {page.convertNote && (
+        <Typography variant="body2" data-testid="import-convert-note" sx={{ color: c.textMuted }}>
+          {page.convertNote}
+        </Typography>
+      )}
+      {page.convertedSizeText && (
+        <Typography variant="body2" sx={{ color: c.textMuted }}>
+          {page.convertedSizeText}
+        </Typography>
+      )}
+    </Section>
+  );
+}
+
 /** The page "导入影片". */
 export function ImportFilmPage() {
   const page = usePageState(() => new ImportPage());
   const busy = page.phase === 'copying';
   const choices = page.encodingChoices;
+  // The progress comes into view when the import starts, below the choices that led to it.
+  const showProgress = useCallback((el: HTMLElement | null) => el?.scrollIntoView({ block: 'nearest' }), []);
   const open = async () => {
     if (page.filmId === null || !page.preview) return;
     await registerFilm({
@@ -129,12 +248,7 @@ export function ImportFilmPage() {
               {page.media.name}
             </Typography>
           )}
-          {page.probe === 'checking' && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <CircularProgress size={16} />
-              <Typography variant="body2">正在检查能否播放…</Typography>
-            </Box>
-          )}
+          {page.probe === 'checking' && <Working text="正在检查能否播放…" />}
           <PickButton
             label="选择字幕文件"
             accept=".srt,.vtt,.ass,.ssa,.lrc,text/*"
@@ -144,9 +258,9 @@ export function ImportFilmPage() {
             disabled={busy}
             onPick={(files) => void page.pickSubtitles(files)}
           />
-          {page.subtitles.length > 0 && (
+          {page.pickedSubtitleNames && (
             <Typography variant="body2" sx={{ color: c.textMuted, wordBreak: 'break-all' }}>
-              {page.subtitles.map((s) => s.name).join('、')}
+              {page.pickedSubtitleNames}
             </Typography>
           )}
           <TextField
@@ -158,6 +272,8 @@ export function ImportFilmPage() {
             slotProps={{ htmlInput: { 'data-testid': 'import-title', maxLength: 100 } }}
           />
         </Section>
+
+        <Tracks page={page} busy={busy} />
 
         {choices && (
           <Section>
@@ -207,6 +323,12 @@ export function ImportFilmPage() {
             {page.problem}
           </Alert>
         )}
+        <ConvertChoice page={page} busy={busy} />
+        {page.blockers.map((b) => (
+          <Alert key={b} severity="warning" data-testid="import-blocker">
+            {b}
+          </Alert>
+        ))}
         {page.conversion && (
           <Section>
             <Typography variant="body2">可在电脑上用 ffmpeg 转换为 H.264/AAC 的 MP4 后再导入：</Typography>
@@ -235,9 +357,14 @@ export function ImportFilmPage() {
         )}
 
         {busy && (
-          <Section>
-            <Typography data-testid="import-progress">正在导入… {page.percent}%</Typography>
+          <Section sectionRef={showProgress}>
+            <Typography data-testid="import-progress">{page.progressText}</Typography>
             <LinearProgress variant="determinate" value={page.percent} />
+            {page.timeLeft && (
+              <Typography variant="body2" data-testid="import-time-left" sx={{ color: c.textMuted }}>
+                {page.timeLeft}
+              </Typography>
+            )}
             <Button onClick={() => page.cancel()}>取消</Button>
           </Section>
         )}

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { conversionCommand, previewSubtitles, titleOf, type SubtitleInput } from './import_rules';
+import type { AudioTrackInfo, FileTracks, SubtitleTrackInfo } from '../platform/media/convert_types';
+import {
+  audioLabel,
+  conversionBlockers,
+  conversionCommand,
+  convertedSize,
+  defaultAudio,
+  defaultSubtitles,
+  languageName,
+  orderedAudio,
+  previewSubtitles,
+  timeLeftText,
+  titleOf,
+  type SubtitleInput,
+} from './import_rules';
 import { nextPrivateFilmId, playedRange, privateSegmentId } from '../records/private_films';
 
 const utf8 = (name: string, text: string): SubtitleInput => ({ name, bytes: new TextEncoder().encode(text) });
@@ -120,5 +134,178 @@ describe('the import rules', () => {
     expect(conversionCommand('a$(rm).wma', true)).toBe(
       "ffmpeg -i 'a$(rm).wma' -vn -c:a aac -b:a 128k 'a$(rm).m4a'",
     );
+    // One of several audio tracks, by its place among them.
+    expect(conversionCommand('x.mkv', false, 2)).toBe(
+      "ffmpeg -i 'x.mkv' -map 0:v:0 -map 0:a:2 -c:v libx264 -preset veryfast -crf 23 -c:a aac -b:a 128k -movflags +faststart 'x.mp4'",
+    );
+  });
+});
+
+const audio = (id: number, language: string | null, over: Partial<AudioTrackInfo> = {}): AudioTrackInfo => ({
+  id,
+  codec: 'ac3',
+  language,
+  name: null,
+  channels: 6,
+  sampleRate: 48_000,
+  isDefault: false,
+  route: 'convert',
+  ...over,
+});
+const sub = (
+  id: number,
+  language: string | null,
+  name: string | null = null,
+  usable = true,
+): SubtitleTrackInfo => ({
+  id,
+  codec: usable ? 'srt' : 'pgs',
+  language,
+  name,
+  usable,
+});
+
+describe('the tracks inside a file', () => {
+  it.each([
+    ['eng', '英语'],
+    ['chi', '中文'],
+    ['zho', '中文'],
+    ['zh-Hans', '中文'],
+    ['jpn', '日语'],
+    ['EN', '英语'],
+    ['und', '未标明语言'],
+    [null, '未标明语言'],
+    ['tlh', 'tlh'],
+  ])('names the language %s as %s', (code, name) => {
+    expect(languageName(code)).toBe(name);
+  });
+
+  it('labels an audio track by language, name and channels, and lists English first', () => {
+    expect(audioLabel(audio(1, 'eng', { name: 'Director', channels: 2, codec: 'eac3' }))).toBe(
+      '英语 · Director · E-AC-3 立体声',
+    );
+    expect(audioLabel(audio(2, null))).toBe('未标明语言 · AC-3 5.1 声道');
+    const tracks = [audio(1, 'chi'), audio(2, 'jpn'), audio(3, 'eng'), audio(4, 'eng')];
+    expect(orderedAudio(tracks).map((t) => t.id)).toEqual([3, 4, 1, 2]);
+  });
+
+  it.each([
+    ['the English track', [audio(1, 'chi', { isDefault: true }), audio(2, 'eng')], 2],
+    [
+      'the English one this phone converts, over a default it cannot',
+      [audio(1, 'eng', { isDefault: true, route: 'none' }), audio(2, 'eng', { route: 'copy' })],
+      2,
+    ],
+    [
+      'the English one that is no commentary',
+      [audio(1, 'eng', { name: 'Commentary', isDefault: true }), audio(2, 'eng')],
+      2,
+    ],
+    ['the file default, without English', [audio(1, 'jpn'), audio(2, 'chi', { isDefault: true })], 2],
+    ['the first, without English or default', [audio(1, 'jpn'), audio(2, null)], 1],
+  ])('chooses %s as the audio', (_, tracks, id) => {
+    expect(defaultAudio(tracks)?.id).toBe(id);
+  });
+
+  it.each([
+    ['English and Chinese', [sub(1, 'fre'), sub(2, 'chi'), sub(3, 'eng')], [3, 2]],
+    ['simplified before traditional', [sub(1, 'eng'), sub(2, 'chi', '繁體'), sub(3, 'chi', '简体')], [1, 3]],
+    [
+      'a plain Chinese track before a bilingual one',
+      [sub(1, 'eng'), sub(2, 'chi', '中英双语'), sub(3, 'zho')],
+      [1, 3],
+    ],
+    ['English alone', [sub(1, 'eng', 'Forced'), sub(2, 'eng', 'SDH'), sub(3, 'eng')], [3]],
+    ['a bilingual track alone, without English', [sub(1, 'chi', '简体'), sub(2, 'chi', '中英双语')], [2]],
+    ['no picture subtitles', [sub(1, 'eng', null, false), sub(2, 'chi', null, false)], []],
+    ['nothing when no language fits', [sub(1, 'jpn'), sub(2, null)], []],
+  ])('chooses %s as the subtitles', (_, tracks, ids) => {
+    expect(defaultSubtitles(tracks).map((t) => t.id)).toEqual(ids);
+  });
+});
+
+describe('the converted size and what stops a conversion', () => {
+  // An hour of 720p: 4 Mbit/s of H.264 and a 448 kbit/s AC-3 track in the file.
+  const hour = (over: Partial<FileTracks> = {}): FileTracks => ({
+    container: 'matroska',
+    durationMs: 3_600_000,
+    video: { id: 1, codec: 'avc', width: 1280, height: 720, route: 'copy' },
+    audio: [audio(2, 'eng')],
+    subtitles: [],
+    bytesPerSecond: (4_000_000 + 448_000) / 8,
+    ...over,
+  });
+  const GB = 1 << 30;
+
+  it.each([
+    // copied video + sound converted at 128 kbit/s: (4 M + 128 k) / 8 × 3600 s, plus 2 %
+    ['copied video, converted AC-3', hour(), 2, 1.895e9],
+    [
+      'copied video, copied AAC',
+      hour({
+        audio: [audio(2, 'eng', { codec: 'aac', channels: 2, route: 'copy' })],
+        bytesPerSecond: (4_000_000 + 128_000) / 8,
+      }),
+      2,
+      1.895e9,
+    ],
+    [
+      're-encoded video at the clip rate',
+      hour({ video: { id: 1, codec: 'hevc', width: 3840, height: 2160, route: 'convert' } }),
+      2,
+      0.518e9,
+    ],
+    [
+      'converted sound alone',
+      hour({ video: null, audio: [audio(2, 'eng', { channels: 1 })], bytesPerSecond: 448_000 / 8 }),
+      2,
+      0.0588e9,
+    ],
+    [
+      'the share of one track of two: the other is left out',
+      hour({
+        audio: [audio(2, 'eng'), audio(3, 'chi', { codec: 'eac3' })],
+        bytesPerSecond: (4_000_000 + 448_000 + 640_000) / 8,
+      }),
+      3,
+      1.895e9,
+    ],
+  ])('estimates %s', (_, tracks, audioId, bytes) => {
+    const got = convertedSize(tracks, audioId);
+    expect(Math.abs(got - bytes) / bytes).toBeLessThan(0.005);
+  });
+
+  it.each([
+    ['nothing for a file it converts into the space left', hour(), 2, 10 * GB, []],
+    ['nothing when the browser tells no free space', hour(), 2, null, []],
+    ['a file too large for the free space', hour(), 2, GB, ['转换后约 1.8 GB，超过剩余的存储空间（1.0 GB）']],
+    [
+      'DTS sound with no decoder',
+      hour({ audio: [audio(2, 'eng', { codec: 'dts', route: 'none' })] }),
+      2,
+      10 * GB,
+      ['此文件的 DTS 音轨无法在本机解码'],
+    ],
+    [
+      'a video codec neither played nor decoded',
+      hour({ video: { id: 1, codec: 'mpeg2', width: 720, height: 576, route: 'none' } }),
+      2,
+      GB,
+      ['此文件的 MPEG-2 视频无法在本机解码'],
+    ],
+  ])('says %s', (_, tracks, audioId, free, words) => {
+    expect(conversionBlockers(tracks, audioId, free)).toEqual(words);
+  });
+
+  it.each([
+    [500, 0.5, null],
+    [4000, 0.005, null],
+    [2000, 0.5, '剩余约 2 秒'],
+    [10_000, 0.25, '剩余约 30 秒'],
+    [12_000, 0.4, '剩余约 20 秒'],
+    [30_000, 0.2, '剩余约 2 分钟'],
+    [60_000, 0.1, '剩余约 9 分钟'],
+  ])('tells the time left after %i ms at %d', (elapsed, share, text) => {
+    expect(timeLeftText(elapsed, share)).toBe(text);
   });
 });

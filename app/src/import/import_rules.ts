@@ -12,6 +12,12 @@ import {
   type Sentence,
   type SubtitleFormat,
 } from '@clipwise/subtitles';
+import type {
+  AudioTrackInfo,
+  FileTracks,
+  SubtitleTrackInfo,
+  TrackRoute,
+} from '../platform/media/convert_types';
 
 /** The encodings offered in "字幕编码" besides the detector's own guesses. */
 export const ENCODING_CHOICES = ['UTF-8', 'GB18030', 'Big5', 'UTF-16LE', 'UTF-16BE'];
@@ -177,12 +183,15 @@ function shellWord(name: string): string {
 
 /**
  * The one-line command that converts a file this browser cannot play into one it can: H.264/AAC
- * in MP4 (AAC in M4A for sound alone).
+ * in MP4 (AAC in M4A for sound alone). `audioIndex` picks one of several audio tracks (its place
+ * among the file's audio tracks, from 0).
  */
-export function conversionCommand(fileName: string, audioOnly: boolean): string {
+export function conversionCommand(fileName: string, audioOnly: boolean, audioIndex?: number): string {
   const base = titleOf(fileName) || 'film';
-  if (audioOnly) return `ffmpeg -i ${shellWord(fileName)} -vn -c:a aac -b:a 128k ${shellWord(base + '.m4a')}`;
-  return `ffmpeg -i ${shellWord(fileName)} -c:v libx264 -preset veryfast -crf 23 -c:a aac -b:a 128k -movflags +faststart ${shellWord(base + '.mp4')}`;
+  const map = audioIndex === undefined ? '' : `${audioOnly ? '' : '-map 0:v:0 '}-map 0:a:${audioIndex} `;
+  if (audioOnly)
+    return `ffmpeg -i ${shellWord(fileName)} ${map}-vn -c:a aac -b:a 128k ${shellWord(base + '.m4a')}`;
+  return `ffmpeg -i ${shellWord(fileName)} ${map}-c:v libx264 -preset veryfast -crf 23 -c:a aac -b:a 128k -movflags +faststart ${shellWord(base + '.mp4')}`;
 }
 
 /** File names that are sound alone, by their extension (the type a browser gives may be empty). */
@@ -190,4 +199,257 @@ export function looksLikeAudio(fileName: string, type: string): boolean {
   if (type.startsWith('audio/')) return true;
   if (type.startsWith('video/')) return false;
   return /\.(mp3|m4a|aac|wav|ogg|oga|opus|flac)$/i.test(fileName);
+}
+
+// --- The tracks inside a file, as the page offers them ---
+
+/** Languages by their ISO 639-2 (and 639-1) codes, as a learner reads them. */
+const LANGUAGES: [codes: string[], name: string][] = [
+  [['eng', 'en'], '英语'],
+  [['chi', 'zho', 'zh', 'chs', 'cht', 'cmn'], '中文'],
+  [['yue'], '粤语'],
+  [['jpn', 'ja'], '日语'],
+  [['kor', 'ko'], '韩语'],
+  [['fre', 'fra', 'fr'], '法语'],
+  [['ger', 'deu', 'de'], '德语'],
+  [['spa', 'es'], '西班牙语'],
+  [['ita', 'it'], '意大利语'],
+  [['por', 'pt'], '葡萄牙语'],
+  [['rus', 'ru'], '俄语'],
+  [['tha', 'th'], '泰语'],
+  [['vie', 'vi'], '越南语'],
+  [['ara', 'ar'], '阿拉伯语'],
+  [['hin', 'hi'], '印地语'],
+];
+const LANGUAGE_NAMES = new Map(LANGUAGES.flatMap(([codes, name]) => codes.map((c) => [c, name])));
+
+/** The first part of a language tag, lower case ("en-US" → "en"); null for none or "und". */
+function languageCode(language: string | null): string | null {
+  const code = language?.trim().toLowerCase().split(/[-_]/)[0] ?? '';
+  return code === '' || code === 'und' ? null : code;
+}
+
+/** The language in Chinese ("eng" → "英语"); a code it does not know stays as it is. */
+export function languageName(language: string | null): string {
+  const code = languageCode(language);
+  if (code === null) return '未标明语言';
+  return LANGUAGE_NAMES.get(code) ?? code;
+}
+
+const isEnglish = (language: string | null) => LANGUAGE_NAMES.get(languageCode(language) ?? '') === '英语';
+const isChinese = (language: string | null) => {
+  const name = LANGUAGE_NAMES.get(languageCode(language) ?? '');
+  return name === '中文' || name === '粤语';
+};
+
+/** Codecs by the names learners see on their players. */
+const CODEC_NAMES: Record<string, string> = {
+  avc: 'H.264',
+  h264: 'H.264',
+  hevc: 'HEVC',
+  h265: 'HEVC',
+  vp8: 'VP8',
+  vp9: 'VP9',
+  av1: 'AV1',
+  mpeg2: 'MPEG-2',
+  mpeg4: 'MPEG-4',
+  aac: 'AAC',
+  mp3: 'MP3',
+  opus: 'Opus',
+  vorbis: 'Vorbis',
+  flac: 'FLAC',
+  ac3: 'AC-3',
+  eac3: 'E-AC-3',
+  dts: 'DTS',
+  dca: 'DTS',
+  truehd: 'TrueHD',
+  srt: 'SRT',
+  ass: 'ASS',
+  ssa: 'SSA',
+  webvtt: 'WebVTT',
+  tx3g: 'tx3g',
+  pgs: 'PGS',
+  vobsub: 'VobSub',
+};
+
+export function codecName(codec: string): string {
+  return CODEC_NAMES[codec.toLowerCase()] ?? codec.toUpperCase();
+}
+
+function channelsName(channels: number): string {
+  if (channels === 1) return '单声道';
+  if (channels === 2) return '立体声';
+  if (channels === 6) return '5.1 声道';
+  if (channels === 8) return '7.1 声道';
+  return `${channels} 声道`;
+}
+
+/** "英语 · English 5.1 · AC-3 5.1 声道". */
+export function audioLabel(track: AudioTrackInfo): string {
+  const parts = [languageName(track.language)];
+  if (track.name) parts.push(track.name);
+  parts.push(`${codecName(track.codec)} ${channelsName(track.channels)}`);
+  return parts.join(' · ');
+}
+
+/** "中文 · 简体 · ASS". */
+export function subtitleLabel(track: SubtitleTrackInfo): string {
+  const parts = [languageName(track.language)];
+  if (track.name) parts.push(track.name);
+  parts.push(codecName(track.codec));
+  return parts.join(' · ');
+}
+
+/** Why a subtitle track cannot be taken, or null when it can. */
+export function subtitleRefusal(track: SubtitleTrackInfo): string | null {
+  return track.usable ? null : '图像字幕，无法读取文字';
+}
+
+// Tracks a learner rarely wants by default: commentary, and "forced" subtitles (only the lines
+// spoken in another language).
+const ASIDE = /commentary|评论|解说|导评|forced|强制/i;
+const BILINGUAL = /双语|中英|英中|bilingual|chs\s*&\s*eng|eng\s*&\s*chs/i;
+const TRADITIONAL = /繁|traditional|cht|big5|hant/i;
+
+/** The audio tracks as "音轨" lists them: English first, then in the file's order. */
+export function orderedAudio(tracks: AudioTrackInfo[]): AudioTrackInfo[] {
+  return [...tracks.filter((t) => isEnglish(t.language)), ...tracks.filter((t) => !isEnglish(t.language))];
+}
+
+/** The track the file plays as it is: its default track, else its first. */
+export function playedAudio(tracks: AudioTrackInfo[]): AudioTrackInfo | null {
+  return tracks.find((t) => t.isDefault) ?? tracks[0] ?? null;
+}
+
+/**
+ * The audio track chosen for a conversion: an English one (one this phone can convert, not a
+ * commentary, the file's default among them first), else the file's default track.
+ */
+export function defaultAudio(tracks: AudioTrackInfo[]): AudioTrackInfo | null {
+  const rank = (t: AudioTrackInfo) =>
+    (t.route === 'none' ? 4 : 0) + (ASIDE.test(t.name ?? '') ? 2 : 0) + (t.isDefault ? 0 : 1);
+  const english = tracks.filter((t) => isEnglish(t.language));
+  if (english.length > 0) return english.reduce((a, b) => (rank(b) < rank(a) ? b : a));
+  return playedAudio(tracks);
+}
+
+/**
+ * The subtitle tracks chosen at first: one English and one Chinese where the file has them (a
+ * plain Chinese track before a bilingual one, simplified before traditional), or a bilingual
+ * track alone where it has no English one. Never "forced" ones, never picture subtitles.
+ */
+export function defaultSubtitles(tracks: SubtitleTrackInfo[]): SubtitleTrackInfo[] {
+  const usable = tracks.filter((t) => t.usable && !ASIDE.test(t.name ?? ''));
+  const first = <T>(list: T[], score: (t: T) => number): T | undefined =>
+    list.reduce<T | undefined>((a, b) => (a === undefined || score(b) < score(a) ? b : a), undefined);
+  const english = first(
+    usable.filter((t) => isEnglish(t.language) && !BILINGUAL.test(t.name ?? '')),
+    (t) => (/sdh|hearing/i.test(t.name ?? '') ? 1 : 0),
+  );
+  const chinese = usable.filter((t) => isChinese(t.language) || BILINGUAL.test(t.name ?? ''));
+  const bilingual = (t: SubtitleTrackInfo) => BILINGUAL.test(t.name ?? '');
+  if (!english) {
+    const both = chinese.find(bilingual);
+    return both ? [both] : [];
+  }
+  const zh = first(chinese, (t) => (bilingual(t) ? 2 : 0) + (TRADITIONAL.test(t.name ?? '') ? 1 : 0));
+  return zh ? [english, zh] : [english];
+}
+
+// --- The converted size, before any work ---
+
+/** What the converter's encoder writes for converted sound (Opus or AAC), bits per second. */
+export const CONVERTED_AUDIO_BPS = 128_000;
+/** What it writes for a picture encoded again at the catalogue's clip size, bits per second. */
+export const CONVERTED_VIDEO_BPS = 1_000_000;
+/** What the MP4 adds around the media (its index and packet headers). */
+const CONTAINER_SHARE = 0.02;
+
+/**
+ * The bit rate an audio track of `codec` usually has, for its share of the file: the container
+ * tells the file's rate as a whole, not each track's.
+ */
+export function usualAudioBps(track: Pick<AudioTrackInfo, 'codec' | 'channels' | 'sampleRate'>): number {
+  const surround = track.channels > 2;
+  switch (track.codec.toLowerCase()) {
+    case 'ac3':
+      return surround ? 448_000 : 192_000;
+    case 'eac3':
+      return surround ? 640_000 : 224_000;
+    case 'dts':
+    case 'dca':
+      return 1_509_000;
+    case 'truehd':
+      return 3_000_000;
+    case 'flac':
+      return 350_000 * Math.max(1, track.channels);
+    case 'mp3':
+      return 192_000;
+    case 'aac':
+    case 'opus':
+    case 'vorbis':
+      return 64_000 * Math.max(1, track.channels);
+    default:
+      if (track.codec.toLowerCase().startsWith('pcm'))
+        return track.sampleRate * 16 * Math.max(1, track.channels);
+      return 96_000 * Math.max(1, track.channels);
+  }
+}
+
+/**
+ * The size in bytes of the file converted with audio track `audioId`: copied video at its share
+ * of the file's rate (the file's rate less its audio tracks' usual rates), re-encoded video at
+ * the clip rate, copied sound at its usual rate, converted sound at the encoder's.
+ */
+export function convertedSize(tracks: FileTracks, audioId: number | null): number {
+  const seconds = tracks.durationMs / 1000;
+  const fileBps = tracks.bytesPerSecond * 8;
+  const audioShare = tracks.audio.reduce((sum, t) => sum + usualAudioBps(t), 0);
+  const routeBps = (route: TrackRoute, copied: number, converted: number) =>
+    route === 'copy' ? copied : route === 'convert' ? converted : 0;
+  const video = tracks.video
+    ? routeBps(tracks.video.route, Math.max(0, fileBps - audioShare), CONVERTED_VIDEO_BPS)
+    : 0;
+  const track = tracks.audio.find((t) => t.id === audioId);
+  const audio = track ? routeBps(track.route, usualAudioBps(track), CONVERTED_AUDIO_BPS) : 0;
+  return Math.ceil((((video + audio) / 8) * seconds * (1 + CONTAINER_SHARE)) / 1024) * 1024;
+}
+
+/** "850 MB", "1.2 GB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1 << 20);
+  if (mb < 1000) return `${Math.max(1, Math.round(mb))} MB`;
+  return `${(mb / 1024).toFixed(1)} GB`;
+}
+
+/**
+ * What stops converting `tracks` with audio track `audioId` on this phone, in words, before any
+ * work starts: a track neither playable nor decodable here, or too little free space for the
+ * converted size.
+ */
+export function conversionBlockers(
+  tracks: FileTracks,
+  audioId: number | null,
+  freeBytes: number | null,
+): string[] {
+  const out: string[] = [];
+  if (tracks.video?.route === 'none')
+    out.push(`此文件的 ${codecName(tracks.video.codec)} 视频无法在本机解码`);
+  const audio = tracks.audio.find((t) => t.id === audioId);
+  if (audio?.route === 'none') out.push(`此文件的 ${codecName(audio.codec)} 音轨无法在本机解码`);
+  if (tracks.audio.length === 0) out.push('此文件中没有音轨');
+  if (out.length === 0 && freeBytes !== null) {
+    const size = convertedSize(tracks, audioId);
+    if (size > freeBytes)
+      out.push(`转换后约 ${sizeText(size)}，超过剩余的存储空间（${sizeText(freeBytes)}）`);
+  }
+  return out;
+}
+
+/** "剩余约 40 秒" / "剩余约 3 分钟" from the time so far and the share done; null too early to tell. */
+export function timeLeftText(elapsedMs: number, share: number): string | null {
+  if (share <= 0.01 || share >= 1 || elapsedMs < 1000) return null;
+  const left = (elapsedMs * (1 - share)) / share / 1000;
+  if (left < 60) return `剩余约 ${left < 10 ? Math.max(1, Math.ceil(left)) : Math.ceil(left / 5) * 5} 秒`;
+  return `剩余约 ${Math.ceil(left / 60)} 分钟`;
 }
