@@ -22,6 +22,7 @@ import type { VideoSource } from '../video/types';
 import { showFirstRunShell } from './first_run_shell';
 import { showLastScreen } from './last_screen';
 import { mark } from '../../perf/marks';
+import { FIRST_CLIP_ID } from '../../../first_screen_styles';
 
 export interface EarlyClip {
   el: HTMLVideoElement;
@@ -35,12 +36,48 @@ export interface EarlyClip {
 
 let early: EarlyClip | null = null;
 let taken = false;
+// A first run's clip, until all its bytes are in (or they cannot be).
+let firstClipLoading: Promise<void> | null = null;
 
 function load(key: string, src: string, objectUrl: string | null): EarlyClip {
   const el = clipElement(() => document.createElement('video'));
   el.src = src;
   el.load();
   return (early = { el, key, objectUrl });
+}
+
+/**
+ * The first run's clip element of the page's markup, loading since the page was parsed: taken
+ * when it loads `src`, otherwise stopped, so that its request ends. Null when there is none.
+ */
+function pageClipElement(src: string | null): HTMLVideoElement | null {
+  const el = document.getElementById(FIRST_CLIP_ID);
+  if (!(el instanceof HTMLVideoElement)) return null;
+  el.removeAttribute('id');
+  el.remove();
+  if (src !== null && el.getAttribute('src') === src) {
+    el.hidden = false;
+    return el;
+  }
+  el.removeAttribute('src');
+  el.load();
+  return null;
+}
+
+/** Settles once the element has stopped fetching: all its bytes are in, or it failed. */
+function fetched(el: HTMLVideoElement): Promise<void> {
+  return new Promise((done) => {
+    const events = ['suspend', 'progress', 'canplaythrough', 'error', 'abort', 'emptied'] as const;
+    const check = () => {
+      const b = el.buffered;
+      const whole = b.length > 0 && b.end(b.length - 1) >= el.duration - 0.05;
+      if (!whole && !el.error && el.networkState !== HTMLMediaElement.NETWORK_IDLE) return;
+      for (const t of events) el.removeEventListener(t, check);
+      done();
+    };
+    for (const t of events) el.addEventListener(t, check);
+    check();
+  });
 }
 
 async function documentFile(path: string): Promise<File | null> {
@@ -73,11 +110,17 @@ export function startEarlyClip(): void {
     const storage = window.localStorage;
     const value = (key: string) => decodePref(storage.getItem(PREF_PREFIX + key))?.value;
     const item = rememberedSegment(value, true);
+    const bundled = item && isBundledClip(item) ? item : null;
+    const own = pageClipElement(bundled && assetUrl(assetClipPath(bundled)));
     if (!item) return;
-    if (isBundledClip(item)) {
-      const source: VideoSource = { kind: 'asset', path: assetClipPath(item) };
-      const clip = load(keyOf(source), assetUrl(source.path), null);
+    if (bundled) {
+      const source: VideoSource = { kind: 'asset', path: assetClipPath(bundled) };
+      const src = assetUrl(source.path);
+      const clip = own
+        ? (early = { el: own, key: keyOf(source), objectUrl: null })
+        : load(keyOf(source), src, null);
       const firstRun = isFirstRun(value);
+      if (firstRun) firstClipLoading = fetched(clip.el);
       const host = firstRun ? showFirstRunShell() : showLastScreen(item);
       if (host) {
         playIn(clip, source, host, firstRun);
@@ -105,7 +148,13 @@ export function startEarlyClip(): void {
     if (host) screenClipStarted = loading;
   } catch {
     // No storage to read: the start loads its clip itself.
+    pageClipElement(null);
   }
+}
+
+/** Settles once a first run's clip has all its bytes (or cannot have them); null on a later start. */
+export function firstClipFetched(): Promise<void> | null {
+  return firstClipLoading;
 }
 
 /**
