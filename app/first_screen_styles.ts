@@ -33,6 +33,9 @@ export const PLAYER_HOST_ATTR = 'data-player-host';
  */
 export const FIRST_CLIP_ID = 'first-clip';
 
+/** The page without that element, which the service worker answers navigations with (see src/sw.ts). */
+export const LATER_START_PAGE = 'later-start.html';
+
 /** A screen's markup without its video elements, which the entry puts in itself. */
 export const withoutVideo = (html: string): string => html.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
 

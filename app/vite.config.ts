@@ -8,6 +8,7 @@ import { loadSettings } from '../settings/load.mjs';
 import {
   FIRST_CLIP_ID,
   FIRST_SCREEN_STYLES,
+  LATER_START_PAGE,
   SCHEMES,
   shellTag,
   snapshotTag,
@@ -117,6 +118,28 @@ function earlyPreloads(settings: Record<string, string>): Plugin {
 }
 
 /**
+ * The page the service worker answers navigations with: the same page without the first run's
+ * clip element. The worker only controls the page once a first run has been, and a later start
+ * plays another clip (or the same one from its own element), so it would only fetch a clip that
+ * is thrown away.
+ */
+function laterStartPage(): Plugin {
+  return {
+    name: 'clipwise-later-start-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const html = String(page.source);
+      const later = html.replace(new RegExp(`\\s*<video id="${FIRST_CLIP_ID}"[^>]*></video>`), '');
+      if (later === html) this.error('index.html has no first clip element to leave out');
+      this.emitFile({ type: 'asset', fileName: LATER_START_PAGE, source: later });
+    },
+  };
+}
+
+/**
  * Names the build in the page, so a new deployment differs from the last one even when only its
  * data changed, and a test can tell which version runs.
  */
@@ -220,6 +243,7 @@ export default defineConfig(() => {
       earlyPreloads(settings),
       buildStamp(process.env.CLIPWISE_BUILD_ID || new Date().toISOString()),
       firstScreenStyles(),
+      laterStartPage(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,
