@@ -5,15 +5,15 @@ import { bootWeb } from './platform/boot/index.web';
 
 // How long a start's clip may hold back the application's evaluation; a first run's, its
 // download too.
-const SHELL_CLIP_WAIT_MS = 250;
+const SHELL_CLIP_WAIT_MS = 1000;
 const FIRST_CLIP_WAIT_MS = 1500;
 
 mark('boot');
 bootWeb();
 // A start that shows its screen from the page plays its clip there: the application's fetch and
-// evaluation (one long task) would hold the clip's start, so they wait for that start, for a
-// moment at most. A first run's application also waits for the clip's bytes, which would
-// otherwise share the link with it.
+// evaluation (one long task, the longer on a slow phone) would hold the clip's first frames, so
+// they wait until the clip is seen moving on, for a second at most. A first run's application
+// also waits for the clip's bytes, which would otherwise share the link with it.
 const started = shellClipStarted();
 const fetched = firstClipFetched();
 const waits = [started, fetched].filter((p) => p !== null);

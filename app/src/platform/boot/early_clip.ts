@@ -14,7 +14,7 @@ import {
   isFirstRun,
   rememberedSegment,
 } from '../../practice/remembered_segment';
-import { fileHandle } from '../files/opfs';
+import { fileHandle, opfsRoot } from '../files/opfs';
 import { WEB_DOCUMENTS_DIR } from '../files/types';
 import { decodePref, PREF_PREFIX } from '../prefs/codec';
 import { assetUrl, clipElement, keyOf } from '../video/element';
@@ -30,7 +30,7 @@ export interface EarlyClip {
   objectUrl: string | null;
   /** The clip's source, when it plays on screen already (in the first run's shell). */
   running?: VideoSource;
-  /** Settles once that clip plays, or its play was refused. */
+  /** Settles once that clip is seen playing, or its play was refused. */
   started?: Promise<void>;
 }
 
@@ -81,7 +81,27 @@ function fetched(el: HTMLVideoElement): Promise<void> {
 }
 
 async function documentFile(path: string): Promise<File | null> {
-  return (await fileHandle(path))?.getFile() ?? null;
+  await opfsRoot();
+  mark('storage root');
+  const handle = await fileHandle(path);
+  mark('clip file found');
+  const file = (await handle?.getFile()) ?? null;
+  mark('clip file read');
+  return file;
+}
+
+/**
+ * Settles once the element has presented a frame past the one it started at: the clip is seen
+ * playing. At once where the browser does not tell of presented frames.
+ */
+function movedOn(el: HTMLVideoElement): Promise<void> {
+  return new Promise((done) => {
+    if (typeof el.requestVideoFrameCallback !== 'function') return done();
+    const from = el.currentTime;
+    const next = () =>
+      el.requestVideoFrameCallback((_now, frame) => (frame.mediaTime > from ? done() : next()));
+    next();
+  });
 }
 
 /**
@@ -94,7 +114,7 @@ function playIn(clip: EarlyClip, source: VideoSource, host: HTMLElement, firstRu
   host.append(clip.el);
   clip.running = source;
   clip.started = clip.el.play().then(
-    () => {},
+    () => movedOn(clip.el).then(() => mark('entry clip playing')),
     () => {
       if (!firstRun && early === clip) clip.running = undefined;
     },
