@@ -1,14 +1,16 @@
 /**
  * Work the page starts before the application bundle is even evaluated: the clip the start will
  * play, the database worker (its script, the wasm and the store take the longest of a start), and
- * on a first run the seed database, which then downloads while the wasm initialises. A first run
- * has the network to fetch all of these: its database waits until the clip's bytes are in, or
- * until the application asks for it.
+ * on a first run the seed database, which then downloads while the wasm initialises. The database
+ * waits for the clip, unless the application asks for it first: on a first run until the clip's
+ * bytes are in (they would share the link), on a later start that plays its clip in the screen
+ * shown from the page until that clip is seen moving on (the worker's script and the wasm's
+ * compiling would share the phone's cores with the clip's start).
  */
 
 import { mark } from '../../perf/marks';
 import { opfsRoot } from '../files/opfs';
-import { firstClipFetched, startEarlyClip } from './early_clip';
+import { firstClipFetched, shellClipStarted, startEarlyClip } from './early_clip';
 
 /** The seed's asset key, as the files service loads it. */
 export const SEED_ASSET = 'assets/movies_ph.db';
@@ -117,7 +119,7 @@ function startDatabase(): void {
  */
 export function bootWeb(): void {
   startEarlyClip();
-  const clip = firstClipFetched();
+  const clip = firstClipFetched() ?? shellClipStarted();
   if (clip) void clip.then(startDatabase);
   else startDatabase();
 }
