@@ -91,16 +91,14 @@ async function documentFile(path: string): Promise<File | null> {
 }
 
 /**
- * Settles once the element has presented a frame past the one it started at: the clip is seen
- * playing. At once where the browser does not tell of presented frames.
+ * Settles once the element's time is seen past the one it started at, frame by frame (a clip of
+ * few frames a second presents its next one long after that), or once it pauses.
  */
 function movedOn(el: HTMLVideoElement): Promise<void> {
   return new Promise((done) => {
-    if (typeof el.requestVideoFrameCallback !== 'function') return done();
     const from = el.currentTime;
-    const next = () =>
-      el.requestVideoFrameCallback((_now, frame) => (frame.mediaTime > from ? done() : next()));
-    next();
+    const frame = () => (el.currentTime > from || el.paused ? done() : requestAnimationFrame(frame));
+    requestAnimationFrame(frame);
   });
 }
 
