@@ -26,6 +26,16 @@ export const SCHEMES: readonly Scheme[] = ['light', 'dark'];
 /** Marks the element of the screen that the player's video goes into. */
 export const PLAYER_HOST_ATTR = 'data-player-host';
 
+/**
+ * The id of the first run's clip element, which the page's markup carries so that the clip's
+ * request leaves while the page is parsed, before the entry script has loaded; the entry moves it
+ * into the first screen (see src/platform/boot/early_clip.ts).
+ */
+export const FIRST_CLIP_ID = 'first-clip';
+
+/** The page without that element, which the service worker answers navigations with (see src/sw.ts). */
+export const LATER_START_PAGE = 'later-start.html';
+
 /** A screen's markup without its video elements, which the entry puts in itself. */
 export const withoutVideo = (html: string): string => html.replace(/<video\b[^>]*>[\s\S]*?<\/video>/g, '');
 

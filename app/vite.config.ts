@@ -6,14 +6,29 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
 import { loadSettings } from '../settings/load.mjs';
 import {
+  FIRST_CLIP_ID,
   FIRST_SCREEN_STYLES,
+  LATER_START_PAGE,
   SCHEMES,
   shellTag,
   snapshotTag,
   type FirstScreenStyles,
 } from './first_screen_styles';
+import { assetClipPath } from './src/practice/remembered_segment';
+import firstRunSegment from './src/practice/first_run_segment.json';
+import { assetUrl } from './src/platform/video/element';
 
 const assetsDir = resolve(import.meta.dirname, 'assets');
+
+/** The first run's clip element: hidden until the entry shows it, and as every player's element. */
+const FIRST_CLIP_ATTRS = {
+  id: FIRST_CLIP_ID,
+  src: assetUrl(assetClipPath(firstRunSegment.item)),
+  preload: 'auto',
+  controls: true,
+  playsinline: true,
+  hidden: true,
+};
 
 function listFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -54,9 +69,12 @@ function packagedAssets(): Plugin {
 }
 
 /**
- * The entry only starts the database and then imports the application: the page fetches the
- * application's modules while the worker loads. (The worker's wasm is not preloaded: a worker
- * does not share the page's preloads, and the file would be fetched twice.)
+ * What the page's markup asks for before its entry script runs. A first run's clip: its element is
+ * in the body, so its request leaves while the page is parsed, and the entry plays it in the first
+ * screen. The application's modules are not preloaded: the entry imports them once the clip has
+ * started (a first run: once its bytes are in), so they neither share the link with the clip nor
+ * compile on the main thread before it plays. (Nor is the worker's wasm: a worker does not share
+ * the page's preloads, and the file would be fetched twice.)
  */
 function earlyPreloads(settings: Record<string, string>): Plugin {
   // The first run asks the API host for its segments and fetches clips from the CDN at once:
@@ -80,21 +98,12 @@ function earlyPreloads(settings: Record<string, string>): Plugin {
           (f) => f.type === 'chunk' && f.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/main.tsx'),
         );
         if (!app || app.type !== 'chunk') return [];
-        // The entry itself is loading already.
-        const modules = [app.fileName, ...app.imports].filter((f) => {
-          const c = bundle[f];
-          return !(c && c.type === 'chunk' && c.isEntry);
-        });
         const css = [...(app.viteMetadata?.importedCss ?? [])];
         return [
+          { tag: 'video', attrs: FIRST_CLIP_ATTRS, injectTo: 'body-prepend' as const },
           ...origins.map((href) => ({
             tag: 'link',
             attrs: { rel: 'preconnect', crossorigin: true, href },
-            injectTo: 'head' as const,
-          })),
-          ...modules.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + f },
             injectTo: 'head' as const,
           })),
           ...css.map((f) => ({
@@ -104,6 +113,28 @@ function earlyPreloads(settings: Record<string, string>): Plugin {
           })),
         ];
       },
+    },
+  };
+}
+
+/**
+ * The page the service worker answers navigations with: the same page without the first run's
+ * clip element. The worker only controls the page once a first run has been, and a later start
+ * plays another clip (or the same one from its own element), so it would only fetch a clip that
+ * is thrown away.
+ */
+function laterStartPage(): Plugin {
+  return {
+    name: 'clipwise-later-start-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') return;
+      const html = String(page.source);
+      const later = html.replace(new RegExp(`\\s*<video id="${FIRST_CLIP_ID}"[^>]*></video>`), '');
+      if (later === html) this.error('index.html has no first clip element to leave out');
+      this.emitFile({ type: 'asset', fileName: LATER_START_PAGE, source: later });
     },
   };
 }
@@ -122,8 +153,11 @@ function buildStamp(id: string): Plugin {
 }
 
 /**
- * The first screen's component styles, when they have been captured, go into the page's head, and
- * the first run's screen, one template per colour scheme, before the root.
+ * The first screen's component styles, when they have been captured, and the first run's screen,
+ * one template per colour scheme, go before the root. The styles are in the body, after the first
+ * clip's element: parsing them takes a while on a slow phone, and the clip's request leaves once
+ * its element is parsed (the styling library moves them into the head when it starts; nothing is
+ * drawn before the entry runs).
  */
 function firstScreenStyles(): Plugin {
   const file = resolve(import.meta.dirname, FIRST_SCREEN_STYLES);
@@ -137,7 +171,7 @@ function firstScreenStyles(): Plugin {
         const captured = JSON.parse(readFileSync(file, 'utf8')) as FirstScreenStyles;
         const tag = snapshotTag(captured);
         const shells = SCHEMES.map((scheme) => shellTag(captured.shells?.[scheme], scheme)).filter(Boolean);
-        if (tag) html = html.replace('</head>', `  ${tag}\n  </head>`);
+        if (tag) html = html.replace('<div id="root"></div>', `${tag}\n    <div id="root"></div>`);
         for (const shell of shells)
           html = html.replace('<div id="root"></div>', `${shell}\n    <div id="root"></div>`);
         return html;
@@ -209,6 +243,7 @@ export default defineConfig(() => {
       earlyPreloads(settings),
       buildStamp(process.env.CLIPWISE_BUILD_ID || new Date().toISOString()),
       firstScreenStyles(),
+      laterStartPage(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: false,

@@ -1,13 +1,18 @@
 // Initial JS + CSS of the built shell (what index.html loads before anything else), gzip-compressed.
 // Run after `npm run build`. Target: 150 KB or less.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const dist = resolve(import.meta.dirname, '../app/dist');
 const html = readFileSync(resolve(dist, 'index.html'), 'utf8');
 const files = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-// Modules preloaded by the entry count too.
+// The application's module, which the entry imports once the first clip plays, counts too.
+files.push(
+  ...readdirSync(resolve(dist, 'static'))
+    .filter((f) => /^main-[\w-]+\.js$/.test(f))
+    .map((f) => 'static/' + f),
+);
 let total = 0;
 for (const f of files) {
   const bytes = readFileSync(resolve(dist, f));

@@ -45,17 +45,24 @@ const PROBE = `
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && el.checkVisibility();
   };
+  const watched = new WeakSet();
+  const watch = (el) => {
+    if (watched.has(el)) return;
+    watched.add(el);
+    el.addEventListener('playing', () => {
+      const seen = () => window.__playing.push({ t: performance.now(), src: el.currentSrc });
+      const wait = () => (el.paused ? undefined : onScreen(el) ? seen() : requestAnimationFrame(wait));
+      if (onScreen(el)) seen();
+      else requestAnimationFrame(wait);
+    });
+  };
   Document.prototype.createElement = function (tag, o) {
     const el = make.call(this, tag, o);
-    if (String(tag).toLowerCase() === 'video')
-      el.addEventListener('playing', () => {
-        const seen = () => window.__playing.push({ t: performance.now(), src: el.currentSrc });
-        const wait = () => (el.paused ? undefined : onScreen(el) ? seen() : requestAnimationFrame(wait));
-        if (onScreen(el)) seen();
-        else requestAnimationFrame(wait);
-      });
+    if (String(tag).toLowerCase() === 'video') watch(el);
     return el;
-  };`;
+  };
+  // A video of the page's own markup: watched from its first event, before it can play.
+  document.addEventListener('loadstart', (e) => e.target instanceof HTMLVideoElement && watch(e.target), true);`;
 
 const BARE_P1 = `<!doctype html><meta name="viewport" content="width=device-width">
   <body style="margin:0"><script>${PROBE}

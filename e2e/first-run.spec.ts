@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { CHROME_ARGS, chromePath } from './browser';
+import { PracticePage, startReferenceServer, type ReferenceServer } from './pages/practice';
 import { ShellPage } from './pages/shell';
 import { withoutVideo } from '../app/first_screen_styles.ts';
 
@@ -82,3 +83,54 @@ for (const colorScheme of ['light', 'dark'] as const)
       expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
     });
   });
+
+test.describe('the first clip first', () => {
+  test.use({ serviceWorkers: 'allow' });
+  let server: ReferenceServer;
+  test.beforeEach(async () => {
+    server = await startReferenceServer();
+  });
+  test.afterEach(async () => {
+    await server?.stop();
+  });
+
+  test("a first run's clip is asked for once, by the page, before the database's and the application's files; a later start fetches it no more", async ({
+    page,
+  }) => {
+    const FIRST_CLIP = /\/assets\/mvs\/3_1_1_2\.mp4$/;
+    let requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    const shell = new ShellPage(page);
+    const practice = new PracticePage(page);
+    await shell.open();
+    await shell.accept();
+    await practice.expectPlaying(FIRST_CLIP);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => requests.some((r) => r.endsWith('.wasm'))).toBe(true);
+
+    expect(requests.filter((r) => FIRST_CLIP.test(r))).toHaveLength(1);
+    const clip = requests.findIndex((r) => FIRST_CLIP.test(r));
+    const later = {
+      worker: /^\/static\/worker-[\w-]+\.js$/,
+      wasm: /\.wasm$/,
+      seed: /^\/assets\/movies_ph\.db$/,
+      application: /^\/static\/main-[\w-]+\.js$/,
+    };
+    for (const [name, pattern] of Object.entries(later)) {
+      const at = requests.findIndex((r) => pattern.test(r));
+      expect(at, `the ${name}'s request`).toBeGreaterThan(clip);
+    }
+
+    // A later start, under the service worker, resumes where the learner left.
+    await practice.button('下一段').tap();
+    await practice.expectSegment(3);
+    await practice.expectPlaying(/\/cdn\/clips\/3\/3003\.mp4$|^blob:/);
+    await page.waitForTimeout(1500);
+    requests = [];
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await practice.expectSegment(3);
+    await practice.expectPlaying(/^blob:/);
+    expect(requests.filter((r) => FIRST_CLIP.test(r))).toEqual([]);
+  });
+});

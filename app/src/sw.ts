@@ -1,12 +1,13 @@
 // The app's service worker: the shell and the packaged assets precached at install, answered from
-// the precache afterwards, every navigation answered with the shell. Typed against the worker's
+// the precache afterwards, every navigation answered with the shell of a later start. Typed against the worker's
 // globals by tsconfig.sw.json, apart from the page's code.
 import type { WorkboxPlugin } from 'workbox-core/types';
 import {
   addPlugins,
+  addRoute,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
-  precacheAndRoute,
+  precache,
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
@@ -35,9 +36,13 @@ const revalidateOnInstall: WorkboxPlugin = {
 };
 
 addPlugins([revalidateOnInstall]);
-precacheAndRoute(self.__WB_MANIFEST);
+precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
+// Navigations get the page without the first run's clip element (a worker controls only later
+// starts, whose clip is another; see LATER_START_PAGE in first_screen_styles.ts). Registered
+// before the precache's own route, which would answer "/" with index.html.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/later-start.html')));
+addRoute();
 
 // A precached answer that cannot be had (the cache unreadable for a moment) is asked of the network
 // instead: the request fails only where the network fails it too.

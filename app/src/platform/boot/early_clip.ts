@@ -14,7 +14,7 @@ import {
   isFirstRun,
   rememberedSegment,
 } from '../../practice/remembered_segment';
-import { fileHandle } from '../files/opfs';
+import { fileHandle, opfsRoot } from '../files/opfs';
 import { WEB_DOCUMENTS_DIR } from '../files/types';
 import { decodePref, PREF_PREFIX } from '../prefs/codec';
 import { assetUrl, clipElement, keyOf } from '../video/element';
@@ -22,6 +22,7 @@ import type { VideoSource } from '../video/types';
 import { showFirstRunShell } from './first_run_shell';
 import { showLastScreen } from './last_screen';
 import { mark } from '../../perf/marks';
+import { FIRST_CLIP_ID } from '../../../first_screen_styles';
 
 export interface EarlyClip {
   el: HTMLVideoElement;
@@ -29,12 +30,14 @@ export interface EarlyClip {
   objectUrl: string | null;
   /** The clip's source, when it plays on screen already (in the first run's shell). */
   running?: VideoSource;
-  /** Settles once that clip plays, or its play was refused. */
+  /** Settles once that clip is seen playing, or its play was refused. */
   started?: Promise<void>;
 }
 
 let early: EarlyClip | null = null;
 let taken = false;
+// A first run's clip, until all its bytes are in (or they cannot be).
+let firstClipLoading: Promise<void> | null = null;
 
 function load(key: string, src: string, objectUrl: string | null): EarlyClip {
   const el = clipElement(() => document.createElement('video'));
@@ -43,8 +46,60 @@ function load(key: string, src: string, objectUrl: string | null): EarlyClip {
   return (early = { el, key, objectUrl });
 }
 
+/**
+ * The first run's clip element of the page's markup, loading since the page was parsed: taken
+ * when it loads `src`, otherwise stopped, so that its request ends. Null when there is none.
+ */
+function pageClipElement(src: string | null): HTMLVideoElement | null {
+  const el = document.getElementById(FIRST_CLIP_ID);
+  if (!(el instanceof HTMLVideoElement)) return null;
+  el.removeAttribute('id');
+  el.remove();
+  if (src !== null && el.getAttribute('src') === src) {
+    el.hidden = false;
+    return el;
+  }
+  el.removeAttribute('src');
+  el.load();
+  return null;
+}
+
+/** Settles once the element has stopped fetching: all its bytes are in, or it failed. */
+function fetched(el: HTMLVideoElement): Promise<void> {
+  return new Promise((done) => {
+    const events = ['suspend', 'progress', 'canplaythrough', 'error', 'abort', 'emptied'] as const;
+    const check = () => {
+      const b = el.buffered;
+      const whole = b.length > 0 && b.end(b.length - 1) >= el.duration - 0.05;
+      if (!whole && !el.error && el.networkState !== HTMLMediaElement.NETWORK_IDLE) return;
+      for (const t of events) el.removeEventListener(t, check);
+      done();
+    };
+    for (const t of events) el.addEventListener(t, check);
+    check();
+  });
+}
+
 async function documentFile(path: string): Promise<File | null> {
-  return (await fileHandle(path))?.getFile() ?? null;
+  await opfsRoot();
+  mark('storage root');
+  const handle = await fileHandle(path);
+  mark('clip file found');
+  const file = (await handle?.getFile()) ?? null;
+  mark('clip file read');
+  return file;
+}
+
+/**
+ * Settles once the element's time is seen past the one it started at, frame by frame (a clip of
+ * few frames a second presents its next one long after that), or once it pauses.
+ */
+function movedOn(el: HTMLVideoElement): Promise<void> {
+  return new Promise((done) => {
+    const from = el.currentTime;
+    const frame = () => (el.currentTime > from || el.paused ? done() : requestAnimationFrame(frame));
+    requestAnimationFrame(frame);
+  });
 }
 
 /**
@@ -57,7 +112,7 @@ function playIn(clip: EarlyClip, source: VideoSource, host: HTMLElement, firstRu
   host.append(clip.el);
   clip.running = source;
   clip.started = clip.el.play().then(
-    () => {},
+    () => movedOn(clip.el).then(() => mark('entry clip playing')),
     () => {
       if (!firstRun && early === clip) clip.running = undefined;
     },
@@ -73,11 +128,17 @@ export function startEarlyClip(): void {
     const storage = window.localStorage;
     const value = (key: string) => decodePref(storage.getItem(PREF_PREFIX + key))?.value;
     const item = rememberedSegment(value, true);
+    const bundled = item && isBundledClip(item) ? item : null;
+    const own = pageClipElement(bundled && assetUrl(assetClipPath(bundled)));
     if (!item) return;
-    if (isBundledClip(item)) {
-      const source: VideoSource = { kind: 'asset', path: assetClipPath(item) };
-      const clip = load(keyOf(source), assetUrl(source.path), null);
+    if (bundled) {
+      const source: VideoSource = { kind: 'asset', path: assetClipPath(bundled) };
+      const src = assetUrl(source.path);
+      const clip = own
+        ? (early = { el: own, key: keyOf(source), objectUrl: null })
+        : load(keyOf(source), src, null);
       const firstRun = isFirstRun(value);
+      if (firstRun) firstClipLoading = fetched(clip.el);
       const host = firstRun ? showFirstRunShell() : showLastScreen(item);
       if (host) {
         playIn(clip, source, host, firstRun);
@@ -105,7 +166,13 @@ export function startEarlyClip(): void {
     if (host) screenClipStarted = loading;
   } catch {
     // No storage to read: the start loads its clip itself.
+    pageClipElement(null);
   }
+}
+
+/** Settles once a first run's clip has all its bytes (or cannot have them); null on a later start. */
+export function firstClipFetched(): Promise<void> | null {
+  return firstClipLoading;
 }
 
 /**

@@ -1,11 +1,16 @@
 /**
- * Work the page starts before the application bundle is even evaluated: the database worker
- * (its script, the wasm and the store take the longest of a start), on a first run the seed
- * database, which then downloads while the wasm initialises, and the clip the start will play.
+ * Work the page starts before the application bundle is even evaluated: the clip the start will
+ * play, the database worker (its script, the wasm and the store take the longest of a start), and
+ * on a first run the seed database, which then downloads while the wasm initialises. The database
+ * waits for the clip, unless the application asks for it first: on a first run until the clip's
+ * bytes are in (they would share the link), on a later start that plays its clip in the screen
+ * shown from the page until that clip is seen moving on (the worker's script and the wasm's
+ * compiling would share the phone's cores with the clip's start).
  */
 
+import { mark } from '../../perf/marks';
 import { opfsRoot } from '../files/opfs';
-import { startEarlyClip } from './early_clip';
+import { firstClipFetched, shellClipStarted, startEarlyClip } from './early_clip';
 
 /** The seed's asset key, as the files service loads it. */
 export const SEED_ASSET = 'assets/movies_ph.db';
@@ -32,6 +37,7 @@ export function startDbWorker(): void {
   worker.onmessage = (ev) => e.backlog.push({ kind: 'message', ev });
   worker.onerror = (ev) => e.backlog.push({ kind: 'error', ev });
   early = e;
+  mark('worker started');
 }
 
 /**
@@ -39,6 +45,7 @@ export function startDbWorker(): void {
  * calls `replay` to receive what arrived before it.
  */
 export function takeDbWorker(): { worker: Worker; replay(handlers: WorkerHandlers): void } {
+  startDatabase();
   if (!early || early.taken) {
     const worker = createWorker();
     return { worker, replay: () => {} };
@@ -88,10 +95,22 @@ export function prefetchSeedOnFirstRun(): void {
 
 /** The prefetched bytes of an asset, once; null when there are none. */
 export function takePrefetchedAsset(key: string): Promise<Uint8Array | null> | null {
-  if (key.replace(/^\/+/, '') !== SEED_ASSET || !seedPrefetch) return null;
+  if (key.replace(/^\/+/, '') !== SEED_ASSET) return null;
+  startDatabase();
+  if (!seedPrefetch) return null;
   const p = seedPrefetch;
   seedPrefetch = null;
   return p;
+}
+
+let databaseStarted = false;
+
+/** The seed's download (on a first run) and the database worker, once. */
+function startDatabase(): void {
+  if (databaseStarted) return;
+  databaseStarted = true;
+  prefetchSeedOnFirstRun();
+  startDbWorker();
 }
 
 /**
@@ -100,6 +119,7 @@ export function takePrefetchedAsset(key: string): Promise<Uint8Array | null> | n
  */
 export function bootWeb(): void {
   startEarlyClip();
-  prefetchSeedOnFirstRun();
-  startDbWorker();
+  const clip = firstClipFetched() ?? shellClipStarted();
+  if (clip) void clip.then(startDatabase);
+  else startDatabase();
 }
