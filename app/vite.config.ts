@@ -273,7 +273,10 @@ export default defineConfig(() => {
           globPatterns: ['**/*.{js,css,html,png,svg,wasm,mp4,db,json,webmanifest}'],
           // The proxy of sqlite's other OPFS store, which needs a cross-origin isolated page; the
           // app uses the access-handle pool and never loads it.
-          globIgnores: ['**/node_modules/**/*', '**/sqlite3-opfs-async-proxy-*.js'],
+          // The converter of a learner's files (mediabunny and the AC-3 decoder, some 440 KB
+          // compressed) is not fetched at install, where a first run's read-ahead would share the
+          // link with it; the worker keeps it once the import page has loaded it.
+          globIgnores: ['**/node_modules/**/*', '**/sqlite3-opfs-async-proxy-*.js', '**/convert_*.js'],
           maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         },
       }),

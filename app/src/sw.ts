@@ -11,6 +11,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -43,6 +44,17 @@ cleanupOutdatedCaches();
 // before the precache's own route, which would answer "/" with index.html.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/later-start.html')));
 addRoute();
+// The converter's chunks, left out of the precache: kept from their first load on, so a file can
+// be converted offline too. A newer worker starts the cache afresh (its build's chunks may have
+// other names), so the copies of older builds do not pile up.
+const CONVERTER_CACHE = 'clipwise-converter';
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && /^\/static\/convert_[\w-]+\.js$/.test(url.pathname),
+  new CacheFirst({ cacheName: CONVERTER_CACHE }),
+);
+self.addEventListener('activate', (event: ExtendableEvent) => {
+  event.waitUntil(caches.delete(CONVERTER_CACHE));
+});
 
 // A precached answer that cannot be had (the cache unreadable for a moment) is asked of the network
 // instead: the request fails only where the network fails it too.
