@@ -7,7 +7,8 @@
 //   S   forward taps at 4× CPU through a film just started, the clips as the read-ahead left them:
 //       the slowest tap against the bare page's slowest
 //   M   the page's processes' private memory over 400 steps against the bare page's over as many
-//       swaps, in a browser driven without the DevTools agents that keep what the page does
+//       swaps, in a browser driven without the DevTools agents that keep what the page does, each
+//       sample after a collection and 20 s at rest
 // "Playing" is the moment a visible video's currentTime is seen moving on (checked every frame),
 // in both pages alike. App and bare page take turns, the order flipped every round. 4× CPU:
 // Chromium's own throttling of the page, and the database worker's thread held to a quarter of a
@@ -30,10 +31,11 @@ const ROUNDS = Number(process.env.LEARNER_ROUNDS ?? 7);
 const COLD_ROUNDS = Number(process.env.LEARNER_COLD_ROUNDS ?? 5);
 const STEP_TAPS = Number(process.env.LEARNER_STEP_TAPS ?? 24);
 const MEMORY_STEPS = Number(process.env.LEARNER_MEMORY_STEPS ?? 400);
-// Steps before the memory arm's count starts: every clip cached, and the memory past the fall of
-// the first hundred steps (6–24 MB, the allocators handing back what the film's first pass took),
-// which would hide as much growth.
+// Steps before the memory arm's count starts: every clip cached, the film passed through twice.
 const MEMORY_WARMUP = Number(process.env.LEARNER_MEMORY_WARMUP ?? 100);
+// Each sample comes after a collection and this long at rest: an idle page goes on handing back
+// memory for tens of seconds after a run of steps (some 35 MB in the first 15 s after the warm-up).
+const MEMORY_SETTLE_MS = Number(process.env.LEARNER_MEMORY_SETTLE_MS ?? 20_000);
 /** The segment a practised learner resumes at. */
 const RESUME_AT = 5;
 /** How long a learner listens before the next tap in the step arm. */
@@ -545,6 +547,9 @@ class PipeBrowser {
     );
     await this.send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
     await this.send('Page.enable', {}, sessionId);
+    // LEARNER_MEMORY_AGENTS=1: the agents a Playwright page has, to see what they keep.
+    if (process.env.LEARNER_MEMORY_AGENTS === '1')
+      for (const agent of ['Network', 'Runtime']) await this.send(`${agent}.enable`, {}, sessionId);
     await this.send('Page.addScriptToEvaluateOnNewDocument', { source: PROBE }, sessionId);
     await this.send('Page.navigate', { url }, sessionId);
     return sessionId;
@@ -593,6 +598,8 @@ class PipeBrowser {
 
   /** After a garbage collection: the JS heap (MB); prints the page's nodes, listeners and timeline entries. */
   async gc(sessionId: string, label: string): Promise<number> {
+    await this.send('HeapProfiler.collectGarbage', {}, sessionId);
+    await new Promise((ok) => setTimeout(ok, MEMORY_SETTLE_MS));
     await this.send('HeapProfiler.collectGarbage', {}, sessionId);
     const heap = await this.send<{ usedSize: number }>('Runtime.getHeapUsage', {}, sessionId);
     const dom = await this.send<{ nodes: number; jsEventListeners: number }>(
