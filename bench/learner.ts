@@ -6,7 +6,9 @@
 //   C   cold first run (fresh profile), and at 4× CPU on a 150 ms / 1.6 Mbit/s link
 //   S   forward taps at 4× CPU through a film just started, the clips as the read-ahead left them:
 //       the slowest tap against the bare page's slowest
-//   M   the page's processes' memory over 400 steps against the bare page's over as many swaps
+//   M   the page's processes' private memory over 400 steps against the bare page's over as many
+//       swaps, in a browser driven without the DevTools agents that keep what the page does, each
+//       sample after a collection and 20 s at rest
 // "Playing" is the moment a visible video's currentTime is seen moving on (checked every frame),
 // in both pages alike. App and bare page take turns, the order flipped every round. 4× CPU:
 // Chromium's own throttling of the page, and the database worker's thread held to a quarter of a
@@ -14,6 +16,7 @@
 // Prints each figure with its target; exits 1 when a figure misses it (BENCH_NO_TARGETS=1 prints
 // only). Needs app/dist (bench/run.mjs builds it) and free ports 8080, 5000, 8000, 8090.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +31,11 @@ const ROUNDS = Number(process.env.LEARNER_ROUNDS ?? 7);
 const COLD_ROUNDS = Number(process.env.LEARNER_COLD_ROUNDS ?? 5);
 const STEP_TAPS = Number(process.env.LEARNER_STEP_TAPS ?? 24);
 const MEMORY_STEPS = Number(process.env.LEARNER_MEMORY_STEPS ?? 400);
+// Steps before the memory arm's count starts: every clip cached, the film passed through twice.
+const MEMORY_WARMUP = Number(process.env.LEARNER_MEMORY_WARMUP ?? 100);
+// Each sample comes after a collection and this long at rest: an idle page goes on handing back
+// memory for tens of seconds after a run of steps (some 35 MB in the first 15 s after the warm-up).
+const MEMORY_SETTLE_MS = Number(process.env.LEARNER_MEMORY_SETTLE_MS ?? 20_000);
 /** The segment a practised learner resumes at. */
 const RESUME_AT = 5;
 /** How long a learner listens before the next tap in the step arm. */
@@ -475,121 +483,211 @@ async function steps(browser: Browser, cpu4: WorkerThrottle | null) {
   return { app, bare, streamed, clipRequests: clipRequests.length, clips: new Set(clipRequests).size };
 }
 
-/** The resident memory of the browser's renderer processes (the page and its worker), MB. */
-async function rendererMB(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: Array<{ type: string; id: number }>;
-  };
-  await cdp.detach();
-  let kb = 0;
-  for (const p of info.processInfo.filter((q) => q.type === 'renderer')) {
-    try {
-      const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    } catch {
-      // Gone.
+// ---- memory ---------------------------------------------------------------------------------
+
+// The memory arm drives its own Chromium over the DevTools pipe with none of the agents that keep
+// what a page does: Playwright enables the network agent on every page, which holds every
+// response body and upload the page sees in the renderer (some 80 KB a step here), and the
+// runtime agent, which holds its console lines. A learner's browser keeps neither.
+
+type CdpReply = { result?: Record<string, unknown>; error?: { message: string } };
+
+class PipeBrowser {
+  private readonly proc: ChildProcess;
+  private readonly waiting = new Map<number, (reply: CdpReply) => void>();
+  private lastId = 0;
+  private pending = '';
+  private readonly profile = mkdtempSync(join(tmpdir(), 'learner-memory-'));
+
+  constructor() {
+    this.proc = spawn(
+      chromePath(),
+      [
+        ...BROWSER_ARGS,
+        '--headless',
+        '--no-sandbox',
+        '--mute-audio',
+        '--remote-debugging-pipe',
+        '--lang=zh-CN',
+        `--user-data-dir=${this.profile}`,
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+    );
+    (this.proc.stdio[4] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+      this.pending += chunk.toString();
+      for (let end = this.pending.indexOf('\0'); end >= 0; end = this.pending.indexOf('\0')) {
+        const msg = JSON.parse(this.pending.slice(0, end)) as CdpReply & { id?: number };
+        this.pending = this.pending.slice(end + 1);
+        if (msg.id !== undefined) this.waiting.get(msg.id)?.(msg);
+        if (msg.id !== undefined) this.waiting.delete(msg.id);
+      }
+    });
+  }
+
+  send<T = Record<string, unknown>>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    const id = ++this.lastId;
+    (this.proc.stdio[3] as NodeJS.WritableStream).write(
+      JSON.stringify({ id, method, params, sessionId }) + '\0',
+    );
+    return new Promise((ok, fail) =>
+      this.waiting.set(id, (r) =>
+        r.error ? fail(new Error(`${method}: ${r.error.message}`)) : ok(r.result as T),
+      ),
+    );
+  }
+
+  /** A phone-sized page with the probe, at `url`; its session. */
+  async open(url: string): Promise<string> {
+    const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
+    const { width, height } = CONTEXT.viewport;
+    await this.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width, height, deviceScaleFactor: 2, mobile: true },
+      sessionId,
+    );
+    await this.send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
+    await this.send('Page.enable', {}, sessionId);
+    // LEARNER_MEMORY_AGENTS=1: the agents a Playwright page has, to see what they keep.
+    if (process.env.LEARNER_MEMORY_AGENTS === '1')
+      for (const agent of ['Network', 'Runtime']) await this.send(`${agent}.enable`, {}, sessionId);
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source: PROBE }, sessionId);
+    await this.send('Page.navigate', { url }, sessionId);
+    return sessionId;
+  }
+
+  async evaluate<T>(sessionId: string, expression: string): Promise<T> {
+    const r = await this.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true },
+      sessionId,
+    );
+    if (r.exceptionDetails)
+      throw new Error(`in the page: ${JSON.stringify(r.exceptionDetails).slice(0, 300)}`);
+    return r.result.value;
+  }
+
+  /** Waits until `expression` is true in the page. */
+  async until(sessionId: string, expression: string, timeout = 30_000): Promise<void> {
+    const end = Date.now() + timeout;
+    while (!(await this.evaluate(sessionId, `!!(${expression})`).catch(() => false))) {
+      if (Date.now() > end) throw new Error(`no ${expression} within ${timeout} ms`);
+      await new Promise((ok) => setTimeout(ok, 100));
     }
   }
-  return kb / 1024;
-}
 
-/** After a garbage collection: the JS heap (MB); prints the page's nodes, listeners and timeline entries. */
-async function gc(page: Page, label: string) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-  await cdp.detach();
-  const entries = await page.evaluate(() => ({
-    timeline: performance.getEntries().length,
-    videos: document.getElementsByTagName('video').length,
-  }));
-  console.log(
-    `      ${label}: ${dom.nodes} nodes, ${dom.jsEventListeners} listeners, ${entries.timeline} timeline entries, ${entries.videos} videos in the page`,
-  );
-  await page.waitForTimeout(500);
-  return heap.usedSize / 1024 / 1024;
-}
+  /** The renderers' resident memory, MB: private (anonymous, as Chromium counts its footprint) and PSS. */
+  async rendererMB(): Promise<{ own: number; pss: number }> {
+    const info = await this.send<{ processInfo: Array<{ type: string; id: number }> }>(
+      'SystemInfo.getProcessInfo',
+    );
+    let own = 0;
+    let pss = 0;
+    for (const p of info.processInfo.filter((q) => q.type === 'renderer')) {
+      try {
+        const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+        own +=
+          Number(/^RssAnon:\s+(\d+)/m.exec(status)?.[1] ?? 0) +
+          Number(/^VmSwap:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+        pss += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        // Gone.
+      }
+    }
+    return { own: own / 1024, pss: pss / 1024 };
+  }
 
-/** Steps forward to the film's end and back to its start, again and again. */
-async function memoryApp() {
-  const browser = await chromium.launch({ executablePath: chromePath(), args: BROWSER_ARGS });
-  try {
-    const context = await newContext(browser);
-    // For telling apart what the attached tools keep of the page's console lines.
-    if (process.env.LEARNER_QUIET_CONSOLE === '1')
-      await context.addInitScript(() => {
-        for (const k of ['log', 'info', 'warn', 'error', 'debug'] as const) console[k] = () => {};
-      });
-    const page = await context.newPage();
-    await page.goto(APP);
-    await page.getByRole('button', { name: '同意', exact: true }).click();
-    await advancedAfter(page, 0);
-    let dir = 1;
-    let missed = 0;
-    const step = async () => {
-      const seg = await segmentOf(page);
-      if (seg >= 36) dir = -1;
-      if (seg <= 1) dir = 1;
-      const n = await advanced(page);
-      await page.evaluate(
-        (label) => document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click(),
-        dir > 0 ? '下一段' : '上一段',
-      );
-      // A step that shows no new clip (an end of the film) turns back.
-      await advancedAfter(page, n, 10_000).catch(() => {
-        missed++;
-        dir = -dir;
-      });
-      await page.waitForTimeout(150);
-    };
-    // Once through the film, so that every clip is in the cache before the count starts.
-    for (let i = 0; i < 40; i++) await step();
-    const heap0 = await gc(page, 'app before');
-    const before = await rendererMB(browser);
-    for (let i = 0; i < MEMORY_STEPS; i++) await step();
-    const heap1 = await gc(page, 'app after');
-    const after = await rendererMB(browser);
-    return { before, after, heap0, heap1, missed };
-  } finally {
-    await browser.close();
+  /** After a garbage collection: the JS heap (MB); prints the page's nodes, listeners and timeline entries. */
+  async gc(sessionId: string, label: string): Promise<number> {
+    await this.send('HeapProfiler.collectGarbage', {}, sessionId);
+    await new Promise((ok) => setTimeout(ok, MEMORY_SETTLE_MS));
+    await this.send('HeapProfiler.collectGarbage', {}, sessionId);
+    const heap = await this.send<{ usedSize: number }>('Runtime.getHeapUsage', {}, sessionId);
+    const dom = await this.send<{ nodes: number; jsEventListeners: number }>(
+      'Memory.getDOMCounters',
+      {},
+      sessionId,
+    );
+    const entries = await this.evaluate<{ timeline: number; videos: number }>(
+      sessionId,
+      `({ timeline: performance.getEntries().length, videos: document.getElementsByTagName('video').length })`,
+    );
+    console.log(
+      `      ${label}: ${dom.nodes} nodes, ${dom.jsEventListeners} listeners, ${entries.timeline} timeline entries, ${entries.videos} videos in the page`,
+    );
+    await new Promise((ok) => setTimeout(ok, 500));
+    return heap.usedSize / 1024 / 1024;
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((ok) => this.proc.once('exit', ok));
+    void this.send('Browser.close').catch(() => {});
+    const late = setTimeout(() => this.proc.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(late);
+    try {
+      rmSync(this.profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch {
+      // A helper process still writing into it: only a temporary folder stays behind.
+    }
   }
 }
 
-async function memoryBare() {
-  const browser = await chromium.launch({ executablePath: chromePath(), args: BROWSER_ARGS });
+// `n` steps inside the page, each as the old arm took them: the app steps forward to the film's
+// end and back to its start (a step that shows no new clip turns back), the bare page swaps its
+// one video to the next clip and back likewise; each waits for the new clip to move on, then 150 ms.
+const MEMORY_STEPPER = (page: 'app' | 'bare', n: number) => `(async () => {
+  const w = window;
+  const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms));
+  const moved = async (k, ms) => {
+    for (const end = performance.now() + ms; w.__adv.length <= k; await sleep(16)) if (performance.now() > end) return false;
+    return true;
+  };
+  w.__dir ??= 1;
+  w.__clip ??= 1;
+  let missed = 0;
+  for (let i = 0; i < ${n}; i++) {
+    const k = w.__adv.length;
+    if (${page === 'app'}) {
+      const seg = Number(/第(\\d+)段/.exec(document.querySelector('[data-testid="status-text"]')?.textContent ?? '')?.[1] ?? 0);
+      if (seg >= 36) w.__dir = -1;
+      if (seg <= 1) w.__dir = 1;
+      document.querySelector('button[aria-label="' + (w.__dir > 0 ? '下一段' : '上一段') + '"]').click();
+      if (!(await moved(k, 10000))) { missed++; w.__dir = -w.__dir; }
+    } else {
+      if (w.__clip >= 36) w.__dir = -1;
+      if (w.__clip <= 1) w.__dir = 1;
+      w.__clip += w.__dir;
+      await w.swapTo(await w.fromHost((3000 + w.__clip) + '.mp4'));
+      if (!(await moved(k, 30000))) throw new Error('the bare clip did not play');
+    }
+    await sleep(150);
+  }
+  return missed;
+})()`;
+
+/** One page's memory over the steps, after `MEMORY_WARMUP` steps. */
+async function memoryOf(page: 'app' | 'bare') {
+  const browser = new PipeBrowser();
   try {
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await page.goto(BARE + 'steps.html');
-    let k = 1;
-    let dir = 1;
-    const step = async () => {
-      if (k >= 36) dir = -1;
-      if (k <= 1) dir = 1;
-      k += dir;
-      const n = await advanced(page);
-      await page.evaluate(
-        async (name) => {
-          const w = window as unknown as {
-            fromHost(n: string): Promise<Blob>;
-            swapTo(b: Blob): Promise<void>;
-          };
-          await w.swapTo(await w.fromHost(name));
-        },
-        `${3000 + k}.mp4`,
-      );
-      await advancedAfter(page, n);
-      await page.waitForTimeout(150);
-    };
-    for (let i = 0; i < 40; i++) await step();
-    const heap0 = await gc(page, 'bare before');
-    const before = await rendererMB(browser);
-    for (let i = 0; i < MEMORY_STEPS; i++) await step();
-    const heap1 = await gc(page, 'bare after');
-    const after = await rendererMB(browser);
-    return { before, after, heap0, heap1 };
+    const s = await browser.open(page === 'app' ? APP : BARE + 'steps.html');
+    if (page === 'app') {
+      const agree = `[...document.querySelectorAll('button')].find((b) => b.textContent === '同意')`;
+      await browser.until(s, agree);
+      await browser.evaluate(s, `${agree}.click()`);
+    }
+    await browser.until(s, 'window.__adv?.length > 0 || window.swapTo');
+    await browser.evaluate(s, MEMORY_STEPPER(page, MEMORY_WARMUP));
+    const heap0 = await browser.gc(s, `${page} before`);
+    const before = await browser.rendererMB();
+    const missed = await browser.evaluate<number>(s, MEMORY_STEPPER(page, MEMORY_STEPS));
+    const heap1 = await browser.gc(s, `${page} after`);
+    const after = await browser.rendererMB();
+    return { before, after, heap0, heap1, missed };
   } finally {
     await browser.close();
   }
@@ -637,15 +735,20 @@ async function main() {
       );
     }
     if (only.includes('M')) {
-      const a = await memoryApp();
-      const b = await memoryBare();
-      const growth = a.after - a.before - (b.after - b.before);
+      const a = await memoryOf('app');
+      const b = await memoryOf('bare');
+      const growth = a.after.own - a.before.own - (b.after.own - b.before.own);
       const ok = growth <= 10;
       results.push({ name: 'M', ok });
+      const mb = (x: { own: number }) => x.own.toFixed(0);
       console.log(
-        `M   renderer memory (PSS) over ${MEMORY_STEPS} steps: app ${a.before.toFixed(0)} → ${a.after.toFixed(0)} MB` +
-          ` (JS heap ${a.heap0.toFixed(1)} → ${a.heap1.toFixed(1)}), bare ${b.before.toFixed(0)} → ${b.after.toFixed(0)} MB;` +
+        `M   renderer memory (private) over ${MEMORY_STEPS} steps: app ${mb(a.before)} → ${mb(a.after)} MB` +
+          ` (JS heap ${a.heap0.toFixed(1)} → ${a.heap1.toFixed(1)}), bare ${mb(b.before)} → ${mb(b.after)} MB;` +
           ` growth beyond the bare page's ${growth.toFixed(1)} MB (target <= 10)${ok ? '' : '  MISSED'}`,
+      );
+      const pss = (r: typeof a) => `${r.before.pss.toFixed(0)} → ${r.after.pss.toFixed(0)}`;
+      console.log(
+        `      PSS (shares the binary with every Chromium on the machine): app ${pss(a)}, bare ${pss(b)} MB`,
       );
       if (a.missed) console.log(`      ${a.missed} app steps showed no new clip`);
     }

@@ -165,3 +165,65 @@ test('loop mode plays the clip again after it ends', async ({ page }) => {
   await expect.poll(async () => (await practice.videoState()).paused, { timeout: 5000 }).toBe(false);
   await practice.expectPlaying(/3_1_1_2\.mp4$/);
 });
+
+test('steps forward and back leave only the clip on screen and the one loaded ahead held', async ({
+  page,
+}) => {
+  // Every object URL the page makes and releases, and every video element it creates.
+  await page.addInitScript(() => {
+    const w = window as unknown as { liveUrls: Set<string>; videos: HTMLVideoElement[] };
+    w.liveUrls = new Set();
+    w.videos = [];
+    const make = URL.createObjectURL.bind(URL);
+    const release = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (obj: Blob | MediaSource) => {
+      const url = make(obj);
+      w.liveUrls.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      w.liveUrls.delete(url);
+      release(url);
+    };
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (
+      this: Document,
+      tag: string,
+      options?: ElementCreationOptions,
+    ) {
+      const el = create.call(this, tag, options);
+      if (el instanceof HTMLVideoElement) w.videos.push(el);
+      return el;
+    } as typeof create;
+  });
+  const shell = new ShellPage(page);
+  const practice = new PracticePage(page);
+  await shell.open();
+  await shell.accept();
+  await practice.expectSegment(2);
+  // Forward to segment 8 and back to 4, each clip from the cache the read-ahead fills.
+  for (const [button, segment] of [
+    ...[3, 4, 5, 6, 7, 8].map((n) => ['下一段', n] as const),
+    ...[7, 6, 5, 4].map((n) => ['上一段', n] as const),
+  ]) {
+    await practice.button(button).tap();
+    await practice.expectSegment(segment);
+    await practice.expectPlaying(/^blob:|\/cdn\/clips\/3\//);
+  }
+  const held = await page.evaluate(() => {
+    const w = window as unknown as { liveUrls: Set<string>; videos: HTMLVideoElement[] };
+    return {
+      urls: w.liveUrls.size,
+      playing: w.liveUrls.has(document.querySelector('video')!.src),
+      // Elements that still hold a clip keep its decoder and buffers.
+      loaded: w.videos.filter((v) => v.hasAttribute('src')).length,
+      created: w.videos.length,
+      inPage: document.getElementsByTagName('video').length,
+    };
+  });
+  expect(held.playing).toBe(true);
+  expect(held.urls).toBeLessThanOrEqual(2);
+  expect(held.loaded).toBeLessThanOrEqual(2);
+  expect(held.created).toBeLessThanOrEqual(3);
+  expect(held.inPage).toBe(1);
+});
