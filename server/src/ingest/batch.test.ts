@@ -85,11 +85,15 @@ describe.runIf(url)('a batch shared by two machines on PostgreSQL', () => {
     expect(machines).toEqual([0, 0]);
     const db = await openPostgres(url!, schema);
     try {
-      const films = await db.query('SELECT id, name, segcount FROM films ORDER BY id');
-      expect(films).toEqual([
-        { id: 1001, name: 'First Cut', segcount: 3 },
-        { id: 1002, name: 'Second Cut, Later', segcount: 3 },
+      // Each film once, under one of the two ids; which machine reserves first decides which.
+      const films = await db.query<{ id: number; name: string; segcount: number }>(
+        'SELECT id, name, segcount FROM films ORDER BY name',
+      );
+      expect(films.map((f) => ({ name: f.name, segcount: f.segcount }))).toEqual([
+        { name: 'First Cut', segcount: 3 },
+        { name: 'Second Cut, Later', segcount: 3 },
       ]);
+      expect(films.map((f) => f.id).sort()).toEqual([1001, 1002]);
       expect(await db.query('SELECT count(*)::int AS n FROM segments')).toEqual([{ n: 6 }]);
     } finally {
       await db.close();
