@@ -29,39 +29,14 @@ test('the installed app starts a second time with no network', async ({ page, co
 
 test('a new deployment is offered between clips and "更新" brings it in', async ({ page }) => {
   test.setTimeout(180_000);
-  const { cpSync, mkdtempSync, rmSync } = await import('node:fs');
-  const { execFileSync } = await import('node:child_process');
-  const { tmpdir } = await import('node:os');
-  const { join, resolve } = await import('node:path');
-  const { createAppServer } = await import('../server/src/app-server.ts');
-  const { start } = await import('../server/src/main.ts');
-  const { loadSettings } = await import('../settings/load.mjs');
-  const repo = resolve(import.meta.dirname, '..');
-  const tmp = mkdtempSync(join(tmpdir(), 'clipwise-deploy-'));
-  const live = join(tmp, 'live');
-  const second = join(tmp, 'second');
-  // The first deployment is the build under test; the second, its next build, named apart.
-  cpSync(join(repo, 'app/dist'), live, { recursive: true });
-  execFileSync('npx', ['vite', 'build', '--outDir', second, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: join(repo, 'app'),
-    env: { ...process.env, CLIPWISE_BUILD_ID: 'second-build' },
-    stdio: 'inherit',
-  });
-  // Served on a port of its own; the reference server lets that origin in.
-  const port = 8090;
-  const running = await start({
-    ...process.env,
-    DATABASE_URL: '',
-    CLIPWISE_DATA_DIR: join(tmp, 'data'),
-    CLIPWISE_LOG_LEVEL: 'warn',
-    CLIPWISE_APP_PORT: String(port),
-  });
-  const app = await createAppServer({ root: live, settings: loadSettings() });
-  await app.listen({ host: 'localhost', port });
+  // The first deployment is the build under test; the second, its next build, named apart. Served
+  // on a port of its own; the reference server lets that origin in.
+  const { servedDeployment } = await import('./pages/deployment');
+  const deployment = await servedDeployment(8090);
   try {
     const build = () => page.locator('meta[name="clipwise-build"]').getAttribute('content');
     const prompt = page.getByTestId('update-prompt');
-    await page.goto(`http://localhost:${port}/`);
+    await page.goto(deployment.url);
     await page.getByRole('button', { name: '同意', exact: true }).tap();
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
@@ -70,7 +45,7 @@ test('a new deployment is offered between clips and "更新" brings it in', asyn
     expect(first).not.toBe('second-build');
 
     // Deployed as a server is: the new files over the old, the old hashed files left for open tabs.
-    cpSync(second, live, { recursive: true });
+    deployment.deployNext();
     // The app comes back to the front and asks for a new version.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(prompt).toContainText('新版本可用', { timeout: 30_000 });
@@ -96,9 +71,7 @@ test('a new deployment is offered between clips and "更新" brings it in', asyn
     await page.waitForTimeout(1000);
     await expect(prompt).toHaveCount(0);
   } finally {
-    await app.close();
-    await running.stop();
-    rmSync(tmp, { recursive: true, force: true });
+    await deployment.close();
   }
 });
 

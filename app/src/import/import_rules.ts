@@ -12,11 +12,13 @@ import {
   type Sentence,
   type SubtitleFormat,
 } from '@clipwise/subtitles';
-import type {
-  AudioTrackInfo,
-  FileTracks,
-  SubtitleTrackInfo,
-  TrackRoute,
+import {
+  CONVERTED_AUDIO_BPS,
+  CONVERTED_VIDEO_BPS,
+  type AudioTrackInfo,
+  type FileTracks,
+  type SubtitleTrackInfo,
+  type TrackRoute,
 } from '../platform/media/convert_types';
 
 /** The encodings offered in "字幕编码" besides the detector's own guesses. */
@@ -358,10 +360,6 @@ export function defaultSubtitles(tracks: SubtitleTrackInfo[]): SubtitleTrackInfo
 
 // --- The converted size, before any work ---
 
-/** What the converter's encoder writes for converted sound (Opus or AAC), bits per second. */
-export const CONVERTED_AUDIO_BPS = 128_000;
-/** What it writes for a picture encoded again at the catalogue's clip size, bits per second. */
-export const CONVERTED_VIDEO_BPS = 1_000_000;
 /** What the MP4 adds around the media (its index and packet headers). */
 const CONTAINER_SHARE = 0.02;
 

@@ -5,7 +5,7 @@
  */
 import { Conversion, Mp4OutputFormat, Output, type Input, type Target } from 'mediabunny';
 import { clipSize, outputChannels } from './convert_rules';
-import type { TrackRoute } from './convert_types';
+import { CONVERTED_AUDIO_BPS, CONVERTED_VIDEO_BPS, type TrackRoute } from './convert_types';
 
 export interface ConversionPlan {
   videoTrack: number | null;
@@ -15,9 +15,6 @@ export interface ConversionPlan {
   /** The encoder of converted sound. */
   audioCodec: 'aac' | 'opus';
 }
-
-const AUDIO_BITRATE = 128_000;
-const VIDEO_BITRATE = 1_000_000;
 
 export async function startConversion(
   input: Input,
@@ -35,7 +32,7 @@ export async function startConversion(
       if (track.id !== plan.videoTrack || plan.videoRoute === 'none') return { discard: true };
       if (plan.videoRoute === 'copy') return {};
       const size = clipSize(await track.getSquarePixelWidth(), await track.getSquarePixelHeight());
-      return { forceTranscode: true, codec: 'avc', ...size, fit: 'fill', bitrate: VIDEO_BITRATE };
+      return { forceTranscode: true, codec: 'avc', ...size, fit: 'fill', bitrate: CONVERTED_VIDEO_BPS };
     },
     audio: async (track) => {
       if (track.id !== plan.audioTrack || plan.audioRoute === 'none') return { discard: true };
@@ -45,7 +42,7 @@ export async function startConversion(
         codec: plan.audioCodec,
         numberOfChannels: outputChannels(await track.getNumberOfChannels()),
         ...(plan.audioCodec === 'opus' ? { sampleRate: 48_000 } : {}),
-        bitrate: AUDIO_BITRATE,
+        bitrate: CONVERTED_AUDIO_BPS,
       };
     },
     showWarnings: false,

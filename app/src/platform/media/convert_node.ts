@@ -8,7 +8,7 @@ import { FilePathTarget } from 'mediabunny';
 import { NODE_ABILITY } from './convert_rules';
 import type { MediaConverter } from './convert_types';
 import { startConversion } from './conversion';
-import { openInput, readSubtitle, readTracks, type Abilities } from './media_reader';
+import { openInput, readSubtitle, readTracks, tracksToConvert, type Abilities } from './media_reader';
 import { partEnded, partName, splitPath } from '../files/types';
 import { abortError } from './types';
 
@@ -23,9 +23,7 @@ export function nodeConverter(): MediaConverter {
     subtitle: readSubtitle,
     async convert(file, choice, path, progress, signal) {
       if (signal.aborted) throw abortError();
-      const tracks = await readTracks(file, abilities);
-      const audio = tracks?.audio.find((a) => a.id === choice.audioTrack);
-      if (!tracks || !audio) throw new Error(`no audio track ${choice.audioTrack} in this file`);
+      const { tracks, audio } = await tracksToConvert(file, choice, abilities);
       if (audio.route !== 'copy' || (tracks.video && tracks.video.route !== 'copy'))
         throw new Error('converting sound or picture needs the browser (WebCodecs); Node only copies tracks');
       const { dir, name } = splitPath(path);

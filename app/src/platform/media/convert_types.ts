@@ -3,6 +3,11 @@
  * file this browser plays: tracks it plays are copied, the others decoded and encoded again.
  */
 
+/** The bit rate the converter encodes sound at (Opus or AAC), bits per second. */
+export const CONVERTED_AUDIO_BPS = 128_000;
+/** The bit rate of a picture it encodes again at the catalogue's clip size, bits per second. */
+export const CONVERTED_VIDEO_BPS = 1_000_000;
+
 /** What happens to a track when the file is converted here. */
 export type TrackRoute =
   /** Copied as it is: this browser plays it. */

@@ -9,7 +9,7 @@ import { clipSize } from './convert_rules';
 import type { ConversionProgress, MediaConverter } from './convert_types';
 import type { ConversionPlan } from './conversion';
 import type { ConvertReply, ConvertRequest } from './convert_worker';
-import { readSubtitle, readTracks, type Abilities } from './media_reader';
+import { readSubtitle, readTracks, tracksToConvert, type Abilities } from './media_reader';
 import { abortError } from './types';
 
 /** Decoded by the worker's wasm decoder (the page does not load it). */
@@ -92,12 +92,7 @@ export function webConverter(): MediaConverter {
     subtitle: readSubtitle,
     async convert(file, choice, path, progress, signal) {
       if (signal.aborted) throw abortError();
-      const tracks = await readTracks(file, abilities);
-      const audio = tracks?.audio.find((a) => a.id === choice.audioTrack);
-      if (!tracks || !audio) throw new Error(`no audio track ${choice.audioTrack} in this file`);
-      if (audio.route === 'none') throw new Error(`the ${audio.codec} sound cannot be converted here`);
-      if (tracks.video?.route === 'none')
-        throw new Error(`the ${tracks.video.codec} picture cannot be converted here`);
+      const { tracks, audio } = await tracksToConvert(file, choice, abilities);
       const audioCodec = audio.route === 'convert' ? await audioEncoder() : 'aac';
       if (!audioCodec) throw new Error('no audio encoder in this browser');
       const plan: ConversionPlan = {

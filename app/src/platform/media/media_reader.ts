@@ -15,7 +15,13 @@ import {
   type TextBlock,
   type VideoAbility,
 } from './convert_rules';
-import type { EmbeddedSubtitle, FileTracks, SubtitleTrackInfo } from './convert_types';
+import type {
+  AudioTrackInfo,
+  ConversionChoice,
+  EmbeddedSubtitle,
+  FileTracks,
+  SubtitleTrackInfo,
+} from './convert_types';
 import { readMkvBlocks, readMkvHeader } from './mkv_reader';
 import { readMp4TextTracks, sampleTexts } from './mp4_reader';
 
@@ -61,6 +67,24 @@ async function codecOf(track: InputVideoTrack | InputAudioTrack): Promise<string
 }
 
 const language = (code: string) => (code && code !== 'und' ? code : null);
+
+/**
+ * The tracks of a file about to be converted, with the chosen audio track; fails when the file
+ * has no such track, or its sound or picture cannot be converted here.
+ */
+export async function tracksToConvert(
+  file: Blob,
+  choice: ConversionChoice,
+  abilities: Abilities,
+): Promise<{ tracks: FileTracks; audio: AudioTrackInfo }> {
+  const tracks = await readTracks(file, abilities);
+  const audio = tracks?.audio.find((a) => a.id === choice.audioTrack);
+  if (!tracks || !audio) throw new Error(`no audio track ${choice.audioTrack} in this file`);
+  if (audio.route === 'none') throw new Error(`the ${audio.codec} sound cannot be converted here`);
+  if (tracks.video?.route === 'none')
+    throw new Error(`the ${tracks.video.codec} picture cannot be converted here`);
+  return { tracks, audio };
+}
 
 export async function readTracks(file: Blob, abilities: Abilities): Promise<FileTracks | null> {
   const input = openInput(file);
