@@ -29,6 +29,8 @@ const APP = 'http://localhost:8080/';
 const BARE = 'http://127.0.0.1:8090/';
 const ROUNDS = Number(process.env.LEARNER_ROUNDS ?? 7);
 const COLD_ROUNDS = Number(process.env.LEARNER_COLD_ROUNDS ?? 5);
+// A browser launched anew starts the bare page alone anywhere from 130 to 220 ms: more rounds.
+const RELAUNCH_ROUNDS = Number(process.env.LEARNER_RELAUNCH_ROUNDS ?? 15);
 const STEP_TAPS = Number(process.env.LEARNER_STEP_TAPS ?? 24);
 const MEMORY_STEPS = Number(process.env.LEARNER_MEMORY_STEPS ?? 400);
 // Steps before the memory arm's count starts: every clip cached, the film passed through twice.
@@ -50,10 +52,13 @@ const SLOW_NET = {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const fmt = (ms: number) => ms.toFixed(0).padStart(6) + ' ms';
 
+/** The probe's console line at a page's first clip moving on, with its moment. */
+const ADV_LINE = 'bench: first clip moving at ';
 // Every frame: the first moment each visible video (per element and source) is seen with its
 // currentTime past the value it had when first seen.
 const PROBE = `(() => {
   window.__adv = [];
+  const say = console.debug.bind(console);
   window.__touchEnd = 0;
   addEventListener('touchend', () => (window.__touchEnd = performance.now()), true);
   const seen = new WeakMap();
@@ -71,6 +76,7 @@ const PROBE = `(() => {
       if (!s.done && v.currentTime > s.c0) {
         s.done = true;
         window.__adv.push({ t: performance.now(), src });
+        if (window.__adv.length === 1) say('${ADV_LINE}' + window.__adv[0].t);
       }
     }
     requestAnimationFrame(tick);
@@ -267,8 +273,15 @@ async function persistent(dir: string): Promise<BrowserContext> {
 
 /** A page's start: from the navigation to its clip moving on. */
 async function start(page: Page, url: string): Promise<number> {
+  // Told by the probe's console line, not by asking the page: Playwright's first evaluation in a
+  // document injects its own script, 15–20 ms of a fresh renderer's main thread, which would land
+  // in the middle of the start it measures (after the bare page has set its clip, before the app).
+  const line = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(ADV_LINE),
+    timeout: 30_000,
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  return (await advancedAfter(page, 0)).t;
+  return Number((await line).text().slice(ADV_LINE.length));
 }
 
 /** A first run that agrees and steps on to the segment a practised learner resumes at. */
@@ -393,7 +406,7 @@ async function warmRelaunched() {
     await once(dir, APP, (p) => p.waitForTimeout(1500));
     await once(bareDir, bareUrl, async () => {});
     return await alternate(
-      ROUNDS,
+      RELAUNCH_ROUNDS,
       () =>
         once(dir, APP, async (p) => {
           const seg = await segmentOf(p);

@@ -132,5 +132,16 @@ test.describe('the first clip first', () => {
     await practice.expectSegment(3);
     await practice.expectPlaying(/^blob:/);
     expect(requests.filter((r) => FIRST_CLIP.test(r))).toEqual([]);
+    // Its clip file came read by the service worker, which read it as the navigation came in.
+    const fromWorker = () =>
+      page.evaluate(() => performance.getEntriesByName('cw:clip file from worker').length);
+    expect(await fromWorker()).toBe(1);
+
+    // Without the worker's note of that file, the page reads it itself.
+    await page.evaluate(() => caches.delete('clipwise-resume'));
+    await page.reload();
+    await practice.expectSegment(3);
+    await practice.expectPlaying(/^blob:/);
+    expect(await fromWorker()).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute, setCatchHandler } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { READ_RESUME_FILE, resumeFileReader } from './platform/boot/resume_file';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
@@ -35,6 +36,18 @@ const revalidateOnInstall: WorkboxPlugin = {
       ? new Request(request, { cache: 'no-cache' })
       : request,
 };
+
+// The clip file a later start resumes with, read as its navigation comes in (see resume_file.ts).
+const resumeFile = resumeFileReader();
+self.addEventListener('fetch', (event: FetchEvent) => {
+  if (event.request.mode === 'navigate') resumeFile.navigated();
+});
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const data = event.data as { type?: unknown; path?: unknown } | null;
+  const port = event.ports[0];
+  if (data?.type !== READ_RESUME_FILE || !port) return;
+  event.waitUntil(resumeFile.answer(data.path).then((file) => port.postMessage(file)));
+});
 
 addPlugins([revalidateOnInstall]);
 precache(self.__WB_MANIFEST);

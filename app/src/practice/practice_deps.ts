@@ -16,6 +16,7 @@ import type { ClipSource } from './clips/clip_source';
 import { AnyFilmClips } from './clips/range_clips';
 import { isPrivateFilm } from '../records/private_films';
 import { newPlayer, type Player } from './player';
+import { noteResumeSegment } from '../platform/boot/resume_file';
 
 /**
  * Segments that are not the current film in order (a review round). The page shows them as it
@@ -67,6 +68,8 @@ export interface PracticeDeps {
   uploadStudyLog: (item: Segment | null) => Promise<void>;
   /** A review round to show instead of the current film. */
   round: SegmentRound | null;
+  /** Notes the segment a later start resumes at, for its clip file to be read early. */
+  noteResume: (item: Segment) => void;
 }
 
 export function defaultPracticeDeps(): PracticeDeps {
@@ -102,5 +105,6 @@ export function defaultPracticeDeps(): PracticeDeps {
     uploadStudyLog: async (item) =>
       item && isPrivateFilm(item.mid) ? undefined : (await import('../net/log_uploads')).uploadStudyLog(item),
     round: null,
+    noteResume: noteResumeSegment,
   };
 }

@@ -68,7 +68,7 @@ export class ShownSegment {
   private shownAhead: Segment | null = null;
 
   constructor(
-    private readonly deps: Pick<PracticeDeps, 'segments' | 'prefs' | 'round'>,
+    private readonly deps: Pick<PracticeDeps, 'segments' | 'prefs' | 'round' | 'noteResume'>,
     private readonly host: ShownSegmentHost,
   ) {}
 
@@ -242,6 +242,7 @@ export class ShownSegment {
 
   /** Keeps the loaded segment with its film position, for the next start to show at once. */
   private remember(item: Segment): void {
+    this.deps.noteResume(item);
     const snap: { mid: number; index: number; item: Segment } = {
       mid: settingCopies.preference_mid_mv,
       index: settingCopies.preference_seg_index_value,

@@ -21,6 +21,7 @@ import { assetUrl, clipElement, keyOf } from '../video/element';
 import type { VideoSource } from '../video/types';
 import { showFirstRunShell } from './first_run_shell';
 import { showLastScreen } from './last_screen';
+import { fileFromWorker } from './resume_file';
 import { mark } from '../../perf/marks';
 import { FIRST_CLIP_ID } from '../../../first_screen_styles';
 
@@ -44,6 +45,11 @@ function load(key: string, src: string, objectUrl: string | null): EarlyClip {
   el.src = src;
   el.load();
   return (early = { el, key, objectUrl });
+}
+
+function fileClip(file: File, path: string): EarlyClip {
+  const url = URL.createObjectURL(file);
+  return load(keyOf({ kind: 'file', path }), url, url);
 }
 
 /**
@@ -81,6 +87,11 @@ function fetched(el: HTMLVideoElement): Promise<void> {
 }
 
 async function documentFile(path: string): Promise<File | null> {
+  const read = await fileFromWorker(path, WORKER_WAIT_MS);
+  if (read) {
+    mark('clip file from worker');
+    return read;
+  }
   await opfsRoot();
   mark('storage root');
   const handle = await fileHandle(path);
@@ -103,13 +114,13 @@ function movedOn(el: HTMLVideoElement): Promise<void> {
 }
 
 /**
- * Plays the clip in the place of the player in a screen shown from the page. Refused without a
- * tap on some phones: a first run's player then asks again on the agreement's tap; a later
- * start's clip is then only the clip loaded ahead, as when no screen is shown, and the start's
- * own play asks.
+ * Plays the clip in the place of the player in a screen shown from the page; with no host, off the
+ * page until the caller puts it there. Refused without a tap on some phones: a first run's
+ * player then asks again on the agreement's tap; a later start's clip is then only the clip
+ * loaded ahead, as when no screen is shown, and the start's own play asks.
  */
-function playIn(clip: EarlyClip, source: VideoSource, host: HTMLElement, firstRun: boolean): void {
-  host.append(clip.el);
+function playIn(clip: EarlyClip, source: VideoSource, host: HTMLElement | null, firstRun: boolean): void {
+  host?.append(clip.el);
   clip.running = source;
   clip.started = clip.el.play().then(
     () => movedOn(clip.el).then(() => mark('entry clip playing')),
@@ -119,6 +130,31 @@ function playIn(clip: EarlyClip, source: VideoSource, host: HTMLElement, firstRu
   );
 }
 
+/**
+ * Settles once the element plays (or has failed, or its play was refused), after `ms` at most.
+ * A freshly launched browser starts a clip off the page in about half the time it takes one on a
+ * screen being drawn, whose layout and the clip's controls share the main thread with the clip's
+ * loading; the clip then joins the screen playing.
+ */
+function untilPlaying(clip: EarlyClip, ms: number): Promise<void> {
+  return new Promise((done) => {
+    const el = clip.el;
+    const events = ['playing', 'error', 'pause'] as const;
+    const end = () => {
+      clearTimeout(timer);
+      for (const t of events) el.removeEventListener(t, end);
+      done();
+    };
+    const timer = setTimeout(end, ms);
+    for (const t of events) el.addEventListener(t, end);
+    void clip.started?.then(end);
+  });
+}
+
+// How long the entry waits for the service worker's copy of the clip's file before reading it itself.
+const WORKER_WAIT_MS = 150;
+// How long a later start's clip may play off the page before it joins its screen.
+const JOIN_WAIT_MS = 400;
 // A later start's screen shown from the page before its clip file is read: settles once that
 // clip plays there, or cannot.
 let screenClipStarted: Promise<void> | null = null;
@@ -149,18 +185,27 @@ export function startEarlyClip(): void {
     // A clip not cached streams, and is not loaded here.
     const path = cacheFilePath(WEB_DOCUMENTS_DIR, item.id);
     if (!navigator.storage?.getDirectory) return;
-    // The screen shows at once; its clip follows as soon as its file is read.
+    // The file is asked for before the screen is drawn, which shows at once; its clip joins it
+    // once playing.
+    const file = documentFile(path);
     const host = showLastScreen(item);
     if (host) mark('last screen');
-    const loading = documentFile(path)
-      .then((file) => {
+    const loading = file
+      .then(async (file) => {
         if (!file || early || taken) return;
-        const url = URL.createObjectURL(file);
-        const clip = load(keyOf({ kind: 'file', path }), url, url);
-        if (host?.isConnected) {
-          playIn(clip, { kind: 'file', path }, host, false);
+        const clip = fileClip(file, path);
+        // No screen to play in: only the clip loaded ahead.
+        if (!host?.isConnected) return;
+        playIn(clip, { kind: 'file', path }, null, false);
+        await untilPlaying(clip, JOIN_WAIT_MS);
+        if (taken) return;
+        if (host.isConnected) {
+          host.append(clip.el);
           return clip.started;
         }
+        // The screen went before the clip joined it: only the clip loaded ahead.
+        clip.el.pause();
+        clip.running = undefined;
       })
       .catch(() => {});
     if (host) screenClipStarted = loading;

@@ -151,4 +151,69 @@ describe('the last screen from the page', () => {
     await shellClipStarted();
     expect(takeEarlyClip()?.running).toBeUndefined();
   });
+
+  it("reads a later start's clip file as its screen shows, and puts the clip there once it plays", async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    const paused = vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(false);
+    URL.createObjectURL = () => 'blob:clip';
+    const segment = { id: 3005, mid: 3, segindex: 5 };
+    page({ root: practiceScreen() });
+    keepLastScreen(segment, 'light');
+    page();
+    const item = {
+      ...segment,
+      sid: '1',
+      eid: '1',
+      srtindex: 5,
+      cdn: 'clips/3/3005.mp4',
+      en: 'Go.',
+      zh: '走。',
+    };
+    localStorage.setItem(PREF_PREFIX + 'm_index', encodePref({ kind: 'int', value: 4 }));
+    localStorage.setItem(
+      PREF_PREFIX + pre_resume_snapshot,
+      encodePref({ kind: 'string', value: JSON.stringify({ mid: 3, index: 4, item }) }),
+    );
+    // No service worker here: the entry reads the file itself, folder by folder.
+    const asked: string[] = [];
+    let read: ((f: File) => void) | null = null;
+    const folder = (): unknown => ({
+      getDirectoryHandle: async (name: string) => (asked.push(name), folder()),
+      getFileHandle: async (name: string) => (
+        asked.push(name),
+        { getFile: () => new Promise<File>((r) => (read = r)) }
+      ),
+    });
+    Object.defineProperty(navigator, 'storage', {
+      value: { getDirectory: async () => folder() },
+      configurable: true,
+    });
+    // A page's entry runs once: a module of its own, not the one earlier tests took clips from.
+    vi.resetModules();
+    const entry = await import('./early_clip');
+    try {
+      entry.startEarlyClip();
+      expect(root().querySelector('[data-testid="status-text"]')?.textContent).toBe('第2段');
+      await vi.waitFor(() => expect(read).not.toBeNull());
+      expect(asked).toEqual(['documents', '3005.mp4']);
+      read!(new File(['x'], '3005.mp4'));
+      await vi.waitFor(() => expect(play).toHaveBeenCalledTimes(1));
+      // It starts off the page, and joins the screen once it plays.
+      const el = play.mock.contexts[0] as HTMLVideoElement;
+      expect(el.getAttribute('src')).toBe('blob:clip');
+      expect(el.isConnected).toBe(false);
+      el.dispatchEvent(new Event('playing'));
+      await vi.waitFor(() => expect(el.parentElement?.hasAttribute('data-player-host')).toBe(true));
+      paused.mockReturnValue(true);
+      await entry.shellClipStarted();
+      expect(entry.takeEarlyClip()).toMatchObject({
+        el,
+        running: { kind: 'file', path: '/documents/3005.mp4' },
+      });
+    } finally {
+      Reflect.deleteProperty(navigator, 'storage');
+      Reflect.deleteProperty(URL, 'createObjectURL');
+    }
+  });
 });
