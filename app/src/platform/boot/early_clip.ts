@@ -196,13 +196,18 @@ export function startEarlyClip(): void {
         const clip = fileClip(file, path);
         // No screen to play in: only the clip loaded ahead.
         if (!host?.isConnected) return;
+        // Its controls come once it moves on: built as it joins the screen, they would hold up
+        // its first frames there (some 20 ms of a freshly launched page's main thread).
+        clip.el.controls = false;
+        const withControls = () => void (clip.el.controls = true);
         playIn(clip, { kind: 'file', path }, null, false);
         await untilPlaying(clip, JOIN_WAIT_MS);
-        if (taken) return;
-        if (host.isConnected) {
+        if (!taken && host.isConnected) {
           host.append(clip.el);
-          return clip.started;
+          return clip.started?.finally(withControls);
         }
+        withControls();
+        if (taken) return;
         // The screen went before the clip joined it: only the clip loaded ahead.
         clip.el.pause();
         clip.running = undefined;

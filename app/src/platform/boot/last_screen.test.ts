@@ -203,10 +203,13 @@ describe('the last screen from the page', () => {
       const el = play.mock.contexts[0] as HTMLVideoElement;
       expect(el.getAttribute('src')).toBe('blob:clip');
       expect(el.isConnected).toBe(false);
+      expect(el.controls).toBe(false);
       el.dispatchEvent(new Event('playing'));
       await vi.waitFor(() => expect(el.parentElement?.hasAttribute('data-player-host')).toBe(true));
       paused.mockReturnValue(true);
       await entry.shellClipStarted();
+      // Its controls once it has moved on, for the player that takes it over.
+      expect(el.controls).toBe(true);
       expect(entry.takeEarlyClip()).toMatchObject({
         el,
         running: { kind: 'file', path: '/documents/3005.mp4' },
