@@ -137,7 +137,11 @@ test.describe('the first clip first', () => {
       page.evaluate(() => performance.getEntriesByName('cw:clip file from worker').length);
     expect(await fromWorker()).toBe(1);
 
-    // Without the worker's note of that file, the page reads it itself.
+    // Without the worker's note of that file (deleted once this page has written its own, as its
+    // segment showed), the page reads it itself.
+    const note = () =>
+      page.evaluate(async () => (await (await caches.open('clipwise-resume')).match('/resume-file'))?.text());
+    await expect.poll(note).toBe('/documents/3003.mp4');
     await page.evaluate(() => caches.delete('clipwise-resume'));
     await page.reload();
     await practice.expectSegment(3);
