@@ -9,19 +9,17 @@
  */
 import {
   assetClipPath,
-  cacheFilePath,
   isBundledClip,
   isFirstRun,
   rememberedSegment,
 } from '../../practice/remembered_segment';
 import { fileHandle, opfsRoot } from '../files/opfs';
-import { WEB_DOCUMENTS_DIR } from '../files/types';
 import { decodePref, PREF_PREFIX } from '../prefs/codec';
 import { assetUrl, clipElement, keyOf } from '../video/element';
 import type { VideoSource } from '../video/types';
 import { showFirstRunShell } from './first_run_shell';
 import { showLastScreen } from './last_screen';
-import { fileFromWorker } from './resume_file';
+import { fileFromWorker, resumeFilePath } from './resume_file';
 import { mark } from '../../perf/marks';
 import { FIRST_CLIP_ID } from '../../../first_screen_styles';
 
@@ -183,8 +181,8 @@ export function startEarlyClip(): void {
       return;
     }
     // A clip not cached streams, and is not loaded here.
-    const path = cacheFilePath(WEB_DOCUMENTS_DIR, item.id);
-    if (!navigator.storage?.getDirectory) return;
+    const path = resumeFilePath(item);
+    if (!path || !navigator.storage?.getDirectory) return;
     // The file is asked for before the screen is drawn, which shows at once; its clip joins it
     // once playing.
     const file = documentFile(path);

@@ -38,6 +38,15 @@ function page({ root = '', build = 'b1', dark = false, width = 390 } = {}) {
 
 const root = () => document.getElementById('root')!;
 
+/** The film position and its segment as the preferences' quick copy holds them. */
+function rememberPosition(index: number, item: object) {
+  localStorage.setItem(PREF_PREFIX + 'm_index', encodePref({ kind: 'int', value: index }));
+  localStorage.setItem(
+    PREF_PREFIX + pre_resume_snapshot,
+    encodePref({ kind: 'string', value: JSON.stringify({ mid: 3, index, item }) }),
+  );
+}
+
 afterEach(() => {
   takeEarlyClip();
   localStorage.clear();
@@ -132,11 +141,7 @@ describe('the last screen from the page', () => {
       en: 'Hi.',
       zh: '嗨。',
     };
-    localStorage.setItem(PREF_PREFIX + 'm_index', encodePref({ kind: 'int', value: 1 }));
-    localStorage.setItem(
-      PREF_PREFIX + pre_resume_snapshot,
-      encodePref({ kind: 'string', value: JSON.stringify({ mid: 3, index: 1, item }) }),
-    );
+    rememberPosition(1, item);
     startEarlyClip();
     const clip = takeEarlyClip()!;
     expect(clip.running).toEqual({ kind: 'asset', path: 'assets/mvs/3_1_1_2.mp4' });
@@ -170,11 +175,7 @@ describe('the last screen from the page', () => {
       en: 'Go.',
       zh: '走。',
     };
-    localStorage.setItem(PREF_PREFIX + 'm_index', encodePref({ kind: 'int', value: 4 }));
-    localStorage.setItem(
-      PREF_PREFIX + pre_resume_snapshot,
-      encodePref({ kind: 'string', value: JSON.stringify({ mid: 3, index: 4, item }) }),
-    );
+    rememberPosition(4, item);
     // No service worker here: the entry reads the file itself, folder by folder.
     const asked: string[] = [];
     let read: ((f: File) => void) | null = null;

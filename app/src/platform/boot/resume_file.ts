@@ -22,11 +22,16 @@ export const READ_RESUME_FILE = 'READ_RESUME_FILE';
 
 let noted: string | null | undefined;
 
-/** The page notes the clip file it would resume with (none for a bundled or streamed clip). */
-export function noteResumeSegment(
-  item: Pick<SegmentRecord, 'id' | 'mid' | 'sid' | 'eid' | 'segindex'>,
-): void {
-  const path = isBundledClip(item) ? null : cacheFilePath(WEB_DOCUMENTS_DIR, item.id);
+type ResumeItem = Pick<SegmentRecord, 'id' | 'mid' | 'sid' | 'eid' | 'segindex'>;
+
+/** Where a segment's clip is kept once cached; null for a clip bundled with the app. */
+export function resumeFilePath(item: ResumeItem): string | null {
+  return isBundledClip(item) ? null : cacheFilePath(WEB_DOCUMENTS_DIR, item.id);
+}
+
+/** The page notes the clip file it would resume with (none for a bundled clip). */
+export function noteResumeSegment(item: ResumeItem): void {
+  const path = resumeFilePath(item);
   if (path === noted || typeof caches === 'undefined') return;
   noted = path;
   void caches
