@@ -34,6 +34,12 @@ let server: LocalServer;
 let page: PracticePage | null = null;
 
 beforeEach(async () => {
+  // Midday: a segment missed a minute ago falls due minutes later, still today (near midnight
+  // it would fall due tomorrow, and today's round would be empty).
+  const midday = new Date();
+  midday.setHours(12, 0, 0, 0);
+  vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+  vi.setSystemTime(midday);
   await resetLocalData();
   resetWordMaps();
   vi.clearAllMocks();
@@ -51,6 +57,7 @@ afterEach(async () => {
   await readAheadSettled();
   await server.close();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 async function start() {
