@@ -137,12 +137,18 @@ test.describe('the first clip first', () => {
       page.evaluate(() => performance.getEntriesByName('cw:clip file from worker').length);
     expect(await fromWorker()).toBe(1);
 
-    // Without the worker's note of that file (deleted once this page has written its own, as its
-    // segment showed), the page reads it itself.
+    // Without the worker's note of that file, the page reads it itself. The note is removed until
+    // it stays removed: the reloaded page writes its own as its segment shows, which may land
+    // after a first removal.
     const note = () =>
       page.evaluate(async () => (await (await caches.open('clipwise-resume')).match('/resume-file'))?.text());
-    await expect.poll(note).toBe('/documents/3003.mp4');
-    await page.evaluate(() => caches.delete('clipwise-resume'));
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => caches.delete('clipwise-resume'));
+        await page.waitForTimeout(300);
+        return note();
+      })
+      .toBeUndefined();
     await page.reload();
     await practice.expectSegment(3);
     await practice.expectPlaying(/^blob:/);
